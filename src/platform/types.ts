@@ -1,3 +1,5 @@
+import type { Database } from '../shell/database';
+
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
 
@@ -87,6 +89,14 @@ export interface DatabaseFileStore {
   remove(name: string): Promise<void>;
 }
 
+export interface DatabaseService {
+  /** Opens the database file of that name, creating it when new; rejects when it cannot. */
+  open(name: string): Promise<Database>;
+  /** Deletes the file of that name. */
+  remove(name: string): Promise<void>;
+  files: DatabaseFileStore;
+}
+
 export interface StackReader {
   /** The stack at the place of call, as the engine writes it; null when it cannot be read. */
   capture(): string | null;
@@ -105,7 +115,7 @@ export interface Platform {
   dialogs: Dialogs;
   router: Router;
   credentials: CredentialStore;
-  databaseFiles: DatabaseFileStore;
+  database: DatabaseService;
   stack: StackReader;
   notifications: Notifications;
   /** Cryptographic random bytes. */

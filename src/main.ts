@@ -1,0 +1,9 @@
+// The page's start-up script: the translator and the one application object, then initialize.
+
+import { readConfig } from './config';
+import { createBrowserPlatform } from './platform/browser';
+import { createApp } from './shell/app';
+import { createTranslator } from './shell/translator';
+
+const app = createApp(createBrowserPlatform(), readConfig(import.meta.env), createTranslator());
+app.initialize();

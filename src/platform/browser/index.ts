@@ -1,0 +1,32 @@
+// The browser platform: real web APIs where they exist, our own layers for the phone-only services.
+
+import type { Platform } from '../types';
+import { createBrowserDialogs } from './dialogs';
+import { createRouter } from './router';
+import { createBrowserCredentialStore } from './credentials';
+import { createBrowserDevice, createBrowserHost, createBrowserNotifications } from './host';
+import { keyValueStore } from './indexeddb';
+import { loadBrowserEngine } from './sql-engine';
+import { createDatabaseService } from '../database-service';
+import { createStackReader } from '../stack';
+
+export function createBrowserPlatform(): Platform {
+  const files = keyValueStore('tallyvane-files', 'files');
+  return {
+    host: createBrowserHost(),
+    device: createBrowserDevice((_ok, fail) => fail()),
+    dialogs: createBrowserDialogs(),
+    router: createRouter(document),
+    credentials: createBrowserCredentialStore(),
+    database: createDatabaseService(loadBrowserEngine, {
+      read: async (name) => (await files.get<Uint8Array>(name)) ?? null,
+      write: (name, bytes) => files.put(name, bytes),
+      remove: (name) => files.delete(name),
+    }),
+    stack: createStackReader(),
+    notifications: createBrowserNotifications(),
+    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    fetch: (input, init) => fetch(input, init),
+    deviceGeolocation: 'geolocation' in navigator ? navigator.geolocation : false,
+  };
+}

@@ -1,0 +1,256 @@
+// The one application object. Its members are the modules; a module is a plain object of data members
+// (at the defaults declared here and in the module's own file) and functions. Modules reach one another
+// only through `app`, at call time.
+
+import type { Config } from '../config';
+import type { Platform } from '../platform/types';
+import type { Database } from './database';
+import { createSettings, type SettingsModule } from './settings';
+import { createRequests, type RequestsModule } from './requests';
+import { createReachability, type Reachability } from './ping';
+import { createLog, createDiagnostics, type LogModule, type Diagnostics } from './diagnostics';
+import { createStartup, type Startup, type Splashscreen, createSplashscreen } from './startup';
+import { createDateTools } from './dates';
+import { createSharedTools } from './tools';
+import { addColumnIfNotExists } from './schema';
+import type { Translator } from './translator';
+import type { WidgetRegistry } from '../platform/widgets/setup';
+
+export interface ScheduleView {
+  from: Date;
+  to: Date;
+  job_in?: Date | null;
+  [key: string]: unknown;
+}
+
+/** The signed-in employee and the members of the shell that live on `me`. */
+export interface MeModule extends Reachability {
+  appVersion: string | number;
+  androidPackageName: string | null;
+  locationPermission: boolean;
+  deviceReady: boolean;
+  inBackground: boolean;
+  dbVersion: number;
+  latestDbVersion: number;
+  initialized: boolean;
+  /** Clocked in, in memory. */
+  active: boolean;
+  first_name: string | null;
+  // diagnostics switches, set from the profile
+  sendCache: boolean;
+  debug: boolean;
+  sendDebug: boolean;
+  sendDebugLimit: number;
+  // shared-phone switch state
+  multiUserLogin: boolean;
+  switchUserPreviousEmployeeCode: string | number | null;
+  switchUserPreviousAccessToken: string | null;
+  switchUserConfirmDialog: boolean;
+  formioReady: boolean;
+  currentPdfFileBlob: Blob | null;
+  currentPdfPage: number | null;
+  /** The 60-second home update timer. */
+  watchId: ReturnType<typeof setInterval> | null;
+  start_watch(callback?: () => void): void;
+  stop_watch(): void;
+  update_home(callback?: () => void): Promise<void>;
+  readConfig(success: (config: { version: string; name: string; id: string }) => void, failure: () => void): void;
+  getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
+}
+
+export interface DocumentsModule {
+  periodicDequeueId: ReturnType<typeof setInterval> | null;
+  currentForm: unknown;
+  requestCameraPermission: boolean;
+  /** The form renderer's token for the submission server. */
+  rendererToken: string | null;
+  formIoDestroyTokens(): void;
+}
+
+export interface WardbookModule {
+  fetchTandAScheduleIds: number[];
+  fetchTandASchedulesLast: Date | null;
+  documents: DocumentsModule;
+}
+
+export interface SchedulesModule {
+  fetchSchedulesLast: Date | null;
+  fetchSchedulesTodayLast: Date | null;
+  thisSchedule: ScheduleView | null;
+  items: unknown[];
+  getCurrentSchedule(): unknown;
+  fullDetails(record: unknown): ScheduleView;
+}
+
+export interface GeolocationModule {
+  current_position: unknown;
+  isDisabled: boolean;
+  locationService: Geolocation | null;
+}
+
+export type ToolsModule = ReturnType<typeof createDateTools> &
+  ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
+
+export interface App extends Startup, Diagnostics {
+  platform: Platform;
+  config: Config;
+  translator: Translator;
+  widgets: WidgetRegistry | null;
+  /** The open local database; null until start-up opens it. */
+  db: Database | null;
+
+  me: MeModule;
+  settings: SettingsModule;
+  schedules: SchedulesModule;
+  wardbook: WardbookModule;
+  geolocation: GeolocationModule;
+  splashscreen: Splashscreen;
+  log: LogModule;
+  run_once: { has_run: boolean };
+  tools: ToolsModule;
+  requests: RequestsModule;
+
+  firstRun: boolean;
+  timePaused: Date | null;
+  ajax_domain: string | null;
+  activated_process_pincode: boolean;
+  todaysSchedules?: Date;
+
+  activated(): boolean;
+  ajax_setup(): void;
+  run_activated_processes(): void;
+}
+
+export function createApp(platform: Platform, config: Config, translator: Translator): App {
+  const app = {
+    platform,
+    config,
+    translator,
+    widgets: null,
+    db: null,
+    firstRun: false,
+    timePaused: null,
+    ajax_domain: null,
+    activated_process_pincode: false,
+  } as unknown as App;
+
+  app.settings = createSettings(app);
+  app.log = createLog(app);
+  app.splashscreen = createSplashscreen(app);
+  app.run_once = { has_run: false };
+  app.schedules = {
+    fetchSchedulesLast: null,
+    fetchSchedulesTodayLast: null,
+    thisSchedule: null,
+    items: [],
+    // The visit clocked into is worked out once the schedule data lands; until then there is none.
+    getCurrentSchedule: () => null,
+    fullDetails: (record) => record as ScheduleView,
+  };
+  app.geolocation = { current_position: null, isDisabled: false, locationService: null };
+  app.wardbook = {
+    fetchTandAScheduleIds: [],
+    fetchTandASchedulesLast: null,
+    documents: createDocuments(app),
+  };
+  app.me = createMe(app);
+  app.requests = createRequests(app);
+  app.tools = Object.assign(
+    createDateTools({ language: () => app.translator.language }),
+    createSharedTools({
+      language: () => app.translator.language,
+      translate: (text) => app.translator.translate(text),
+      settings: app.settings,
+      me: app.me,
+      schedules: app.schedules,
+      platform,
+      config,
+    }),
+    { addColumnIfNotExists },
+  );
+  Object.assign(app, createDiagnostics(app), createStartup(app));
+  app.activated = () => app.settings.fetch('access_token') !== null;
+  app.ajax_setup = () => app.requests.install();
+  // The home routine lands with the home screen; until then an authorised start only lifts the splash.
+  app.run_activated_processes = () => app.splashscreen.hide(2000);
+  return app;
+}
+
+function createDocuments(app: App): DocumentsModule {
+  const documents: DocumentsModule = {
+    periodicDequeueId: null,
+    currentForm: null,
+    requestCameraPermission: false,
+    rendererToken: null,
+    formIoDestroyTokens() {
+      documents.rendererToken = null;
+      if (documents.periodicDequeueId !== null) clearInterval(documents.periodicDequeueId);
+      documents.periodicDequeueId = null;
+      app.settings.remove_collection({ formIoToken: 1, formIoTemplatesToken: 1 });
+    },
+  };
+  return documents;
+}
+
+function createMe(app: App): MeModule {
+  const me: MeModule = {
+    ...createReachability(app),
+    appVersion: 2,
+    androidPackageName: null,
+    locationPermission: true,
+    deviceReady: false,
+    inBackground: false,
+    dbVersion: 1,
+    latestDbVersion: 12,
+    initialized: false,
+    active: false,
+    first_name: null,
+    sendCache: false,
+    debug: false,
+    sendDebug: false,
+    sendDebugLimit: 50,
+    multiUserLogin: false,
+    switchUserPreviousEmployeeCode: null,
+    switchUserPreviousAccessToken: null,
+    switchUserConfirmDialog: false,
+    formioReady: false,
+    currentPdfFileBlob: null,
+    currentPdfPage: null,
+    watchId: null,
+    start_watch(callback) {
+      me.stop_watch();
+      me.watchId = setInterval(() => void me.update_home(), 60000);
+      callback?.();
+    },
+    stop_watch() {
+      if (me.watchId !== null) clearInterval(me.watchId);
+      me.watchId = null;
+    },
+    // The profile download lands with the employee home; until then there is nothing to update.
+    update_home(callback) {
+      callback?.();
+      return Promise.resolve();
+    },
+    readConfig(success, failure) {
+      app.requests
+        .request({ url: '../config.xml', method: 'GET', dataType: 'text' })
+        .then((reply) => {
+          if (reply.status < 200 || reply.status > 299) return failure();
+          const doc = new DOMParser().parseFromString(reply.text, 'application/xml');
+          const widget = doc.querySelector('widget');
+          const version = widget?.getAttribute('version');
+          if (!widget || doc.querySelector('parsererror') || !version) return failure();
+          success({
+            version,
+            name: widget.querySelector('name')?.textContent ?? '',
+            id: widget.getAttribute('id') ?? '',
+          });
+        })
+        .catch(failure);
+    },
+    getAppVersionBrowser(success, failure) {
+      me.readConfig((c) => success(c.version), failure);
+    },
+  };
+  return me;
+}
