@@ -4,7 +4,10 @@ import type { SqlJsStatic } from 'sql.js';
 import { createDatabase } from '../shell/database';
 import type { DatabaseFileStore, DatabaseService } from './types';
 
-export function createDatabaseService(loadEngine: () => Promise<SqlJsStatic>, files: DatabaseFileStore): DatabaseService {
+export function createDatabaseService(
+  loadEngine: () => Promise<SqlJsStatic>,
+  files: DatabaseFileStore,
+): DatabaseService {
   return {
     files,
     async open(name) {

@@ -68,6 +68,8 @@ export interface Router {
   change(pageId: string, options?: PageChange): void;
   /** Pops our back stack; false when it was empty. */
   back(): boolean;
+  /** The page that `back` would return to, or null when the back stack is empty. */
+  previous(): string | null;
   onShow(pageId: string, handler: (detail: PageEventDetail) => void): void;
   onHide(pageId: string, handler: (detail: PageEventDetail) => void): void;
   /** Runs on every page shown, after its own handlers. */

@@ -54,7 +54,10 @@ export interface MeModule extends Reachability {
   start_watch(callback?: () => void): void;
   stop_watch(): void;
   update_home(callback?: () => void): Promise<void>;
-  readConfig(success: (config: { version: string; name: string; id: string }) => void, failure: () => void): void;
+  readConfig(
+    success: (config: { version: string; name: string; id: string }) => void,
+    failure: () => void,
+  ): void;
   getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
 }
 

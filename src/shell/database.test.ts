@@ -8,11 +8,19 @@ async function fresh(persist?: (b: Uint8Array) => Promise<void>): Promise<Databa
 }
 
 function run(db: Database, fn: Parameters<Database['transaction']>[0]): Promise<string | null> {
-  return new Promise((resolve) => db.transaction(fn, (e) => resolve(e.message), () => resolve(null)));
+  return new Promise((resolve) =>
+    db.transaction(
+      fn,
+      (e) => resolve(e.message),
+      () => resolve(null),
+    ),
+  );
 }
 
 function rows(db: Database, sql: string, params: unknown[] = []) {
-  return new Promise<Record<string, unknown>[]>((resolve, reject) => query(db, sql, params, resolve, (e) => reject(new Error(e.message))));
+  return new Promise<Record<string, unknown>[]>((resolve, reject) =>
+    query(db, sql, params, resolve, (e) => reject(new Error(e.message))),
+  );
 }
 
 describe('database', () => {
@@ -63,9 +71,21 @@ describe('database', () => {
       persisted.push(bytes);
       return new Promise<void>((r) => (release = r));
     });
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v integer)'), undefined, () => events.push('create'));
-    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1)'), undefined, () => events.push('insert'));
-    db.transaction((tx) => tx.executeSql('SELECT * FROM t'), undefined, () => events.push('read'));
+    db.transaction(
+      (tx) => tx.executeSql('CREATE TABLE t (v integer)'),
+      undefined,
+      () => events.push('create'),
+    );
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (1)'),
+      undefined,
+      () => events.push('insert'),
+    );
+    db.transaction(
+      (tx) => tx.executeSql('SELECT * FROM t'),
+      undefined,
+      () => events.push('read'),
+    );
     await new Promise((r) => setTimeout(r, 10));
     // One export serves all three; nothing is reported stored before the file is.
     expect(events).toEqual(['persist']);
@@ -78,7 +98,9 @@ describe('database', () => {
 
   it('reports a write whose file could not be stored as failed', async () => {
     const db = await fresh(() => Promise.reject(new Error('quota exceeded')));
-    expect(await run(db, (tx) => tx.executeSql('CREATE TABLE t (v integer)'))).toMatch(/could not be stored: quota/);
+    expect(await run(db, (tx) => tx.executeSql('CREATE TABLE t (v integer)'))).toMatch(
+      /could not be stored: quota/,
+    );
   });
 
   it('labels rowid when asked for it by name', async () => {

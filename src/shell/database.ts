@@ -31,7 +31,11 @@ export interface Transaction {
 }
 
 export interface Database {
-  transaction(fn: (tx: Transaction) => void, onError?: (error: DbError) => void, onSuccess?: () => void): void;
+  transaction(
+    fn: (tx: Transaction) => void,
+    onError?: (error: DbError) => void,
+    onSuccess?: () => void,
+  ): void;
   /** The whole file, as SQLite writes it. */
   exportBytes(): Uint8Array;
   close(): void;
@@ -61,7 +65,7 @@ function bindable(value: unknown): EngineValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
-  return String(value as string);
+  return JSON.stringify(value) ?? null;
 }
 
 export function createDatabase(engine: SqlJsStatic, bytes: Uint8Array | null, persist?: Persist): Database {
@@ -122,7 +126,7 @@ export function createDatabase(engine: SqlJsStatic, bytes: Uint8Array | null, pe
     try {
       stmt.bind(params.map(bindable));
       const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as Row);
+      while (stmt.step()) rows.push(stmt.getAsObject());
       const rowsAffected = READ_ONLY.test(sql) ? 0 : db.getRowsModified();
       let insertId: number | null = null;
       if (/^\s*(insert|replace)/i.test(sql)) {

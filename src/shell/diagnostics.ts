@@ -153,9 +153,13 @@ export function createDiagnostics(app: App): Diagnostics {
     let rows: Row[] = [];
     db.transaction(
       (tx) =>
-        tx.executeSql('SELECT rowid AS rowid, entry, data FROM logging ORDER BY rowid LIMIT ?', [limit], (_tx, r) => {
-          rows = r.rows;
-        }),
+        tx.executeSql(
+          'SELECT rowid AS rowid, entry, data FROM logging ORDER BY rowid LIMIT ?',
+          [limit],
+          (_tx, r) => {
+            rows = r.rows;
+          },
+        ),
       () => undefined,
       () => {
         if (!(rows.length === limit || (forceSend && rows.length >= 2))) return;

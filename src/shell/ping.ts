@@ -46,7 +46,10 @@ export function createReachability(app: App): Reachability {
 
     ping(onUp, onDown) {
       const me = app.me;
-      if (me.lastBadLatencyPing !== null && Date.now() - me.lastBadLatencyPing.getTime() < 60 * me.pingLatencyCooldownPeriod) {
+      if (
+        me.lastBadLatencyPing !== null &&
+        Date.now() - me.lastBadLatencyPing.getTime() < 60 * me.pingLatencyCooldownPeriod
+      ) {
         onDown?.();
         return;
       }

@@ -3,6 +3,7 @@
 // a 401 answer is judged by the host of that very request.
 
 import type { App } from './app';
+import { textOf } from './settings';
 
 export const ALLOWED_BEFORE_AUTHORISATION: readonly string[] = ['/ping', '/access_codes', '/access_tokens'];
 export const ACCEPT = 'application/vnd.corlenby+json; version=2';
@@ -94,7 +95,7 @@ function withQuery(url: string, data: unknown): string {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v === undefined) continue;
-    params.append(k, v === null ? '' : String(v as string));
+    params.append(k, textOf(v));
   }
   const query = params.toString();
   if (!query) return url;
@@ -139,7 +140,7 @@ export function createRequests(app: App): RequestsModule {
           'Content-Type': 'application/json',
           'App-Version': String(app.me.appVersion),
         },
-        token: token === null ? null : String(token as string),
+        token: token === null ? null : String(token),
       };
     },
   };
@@ -185,7 +186,10 @@ export function createRequests(app: App): RequestsModule {
       response = await app.platform.fetch(target.url, {
         method,
         headers,
-        body: method === 'GET' || method === 'HEAD' || options.data === undefined ? undefined : JSON.stringify(options.data),
+        body:
+          method === 'GET' || method === 'HEAD' || options.data === undefined
+            ? undefined
+            : JSON.stringify(options.data),
         signal: controller.signal,
       });
       text = await response.text();
@@ -248,10 +252,13 @@ function guard401(app: App, host: string | null): void {
           return;
         }
         app.platform.router.change('dialog-employee-code');
-        const code = document.getElementById('field-employee_code');
+        const code = document.getElementById('field-pincode');
         if (code instanceof HTMLInputElement) code.value = '';
         app.settings.insert_collection(
-          { access_token: me.switchUserPreviousAccessToken, employee_code: me.switchUserPreviousEmployeeCode },
+          {
+            access_token: me.switchUserPreviousAccessToken,
+            employee_code: me.switchUserPreviousEmployeeCode,
+          },
           () => {
             app.ajax_setup();
             me.switchUserPreviousAccessToken = null;

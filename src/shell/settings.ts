@@ -46,14 +46,23 @@ export function settingText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value) || typeof value === 'object') return JSON.stringify(value);
-  return String(value as string | number | boolean);
+  return textOf(value);
+}
+
+/** The plain text of a scalar; objects as JSON, so nothing turns into "[object Object]". */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return value.toString();
+  if (value === null || value === undefined) return '';
+  return JSON.stringify(value) ?? '';
 }
 
 function listOrValue(value: unknown): SettingValue {
   if (typeof value === 'string' && value.startsWith('[') && value.endsWith(']')) {
     try {
       const parsed: unknown = JSON.parse(value);
-      if (Array.isArray(parsed)) return parsed;
+      if (Array.isArray(parsed)) return parsed as unknown[];
     } catch {
       // not a list after all: keep the text
     }
@@ -120,7 +129,8 @@ export function createSettings(app: App): SettingsModule {
         app.platform.credentials.readAll().then(
           (credentials) => {
             const items: Record<string, SettingValue> = {};
-            for (const row of rows) if (!isCredentialKey(row.key)) items[row.key] = typeSettingValue(row.value);
+            for (const row of rows)
+              if (!isCredentialKey(row.key)) items[row.key] = typeSettingValue(row.value);
             // Credentials keep their stored text: a code such as 0123 must not lose its leading zero.
             for (const [k, v] of Object.entries(credentials)) if (isCredentialKey(k)) items[k] = v;
             settings.items = items;
@@ -172,7 +182,8 @@ export function createSettings(app: App): SettingsModule {
           beforeRun();
           for (const [k, v] of plain) {
             tx.executeSql('DELETE FROM settings WHERE key = ?', [k]);
-            if (what === 'write') tx.executeSql('INSERT INTO settings (key, value) VALUES (?, ?)', [k, settingText(v)]);
+            if (what === 'write')
+              tx.executeSql('INSERT INTO settings (key, value) VALUES (?, ?)', [k, settingText(v)]);
           }
         },
         (e) => {
@@ -207,7 +218,7 @@ export function createSettings(app: App): SettingsModule {
   }
 
   function insert(key: string, value: unknown, callback?: Done): void {
-    settings.items[key] = isCredentialKey(key) ? (settingText(value) as SettingValue) : listOrValue(value);
+    settings.items[key] = isCredentialKey(key) ? settingText(value) : listOrValue(value);
     write([[key, value]], 'write', () => undefined, callback);
   }
 
@@ -217,7 +228,8 @@ export function createSettings(app: App): SettingsModule {
       entries,
       'write',
       () => {
-        for (const [k, v] of entries) settings.items[k] = isCredentialKey(k) ? settingText(v) : (v as SettingValue);
+        for (const [k, v] of entries)
+          settings.items[k] = isCredentialKey(k) ? settingText(v) : (v as SettingValue);
       },
       callback,
     );

@@ -89,8 +89,10 @@ export function createStartup(app: App): Startup {
       const kind = platform.device.platform();
       if (kind !== 'ios') app.splashscreen.show();
       app.geolocation.current_position = null;
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-gps="searching"]'))) el.hidden = false;
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-gps="found"]'))) el.hidden = true;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[id^="gps-searching-"]')))
+        el.hidden = false;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[id^="gps-found-"]')))
+        el.hidden = true;
       if (kind === 'android') {
         platform.host.requestPermissions((granted) => (app.me.locationPermission = granted));
         const maker = platform.device.manufacturer();
@@ -149,7 +151,9 @@ export function createStartup(app: App): Startup {
       app.platform.database.open(DATABASE_NAME).then(
         (db) => prepare(db),
         (e: unknown) =>
-          app.showStartupError('The local database could not be opened: ' + (e instanceof Error ? e.message : String(e))),
+          app.showStartupError(
+            'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
+          ),
       );
     },
 
@@ -200,8 +204,10 @@ export function createStartup(app: App): Startup {
   function afterSettings(db: Database): void {
     const s = app.settings;
     const ids = s.fetch('fetchTandAScheduleIds');
-    if (Array.isArray(ids)) app.wardbook.fetchTandAScheduleIds = ids.filter((n): n is number => typeof n === 'number');
-    app.schedules.fetchSchedulesLast = isoDate(s.fetch('fetchSchedulesLast'), app) ?? app.schedules.fetchSchedulesLast;
+    if (Array.isArray(ids))
+      app.wardbook.fetchTandAScheduleIds = ids.filter((n): n is number => typeof n === 'number');
+    app.schedules.fetchSchedulesLast =
+      isoDate(s.fetch('fetchSchedulesLast'), app) ?? app.schedules.fetchSchedulesLast;
     app.schedules.fetchSchedulesTodayLast =
       isoDate(s.fetch('fetchSchedulesTodayLast'), app) ?? app.schedules.fetchSchedulesTodayLast;
     app.wardbook.fetchTandASchedulesLast =
@@ -216,7 +222,7 @@ export function createStartup(app: App): Startup {
     const me = app.me;
     const stored = app.settings.fetch('dbVersion');
     if (stored !== null) {
-      const n = parseInt(String(stored as string | number), 10);
+      const n = parseInt(String(stored), 10);
       if (!Number.isNaN(n)) me.dbVersion = n;
     }
     if (me.dbVersion >= me.latestDbVersion) return;

@@ -37,7 +37,7 @@ export function wirePages(app: App): void {
       if (block) block.hidden = false;
       return;
     }
-    for (const id of ['field-miles', 'field-miles-notes']) {
+    for (const id of ['input-miles', 'input-miles-notes']) {
       const field = document.getElementById(id);
       if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = '';
     }

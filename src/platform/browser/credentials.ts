@@ -11,13 +11,18 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-export function createBrowserCredentialStore(store: KeyValueStore = keyValueStore('tallyvane-credentials', 'credentials')): CredentialStore {
+export function createBrowserCredentialStore(
+  store: KeyValueStore = keyValueStore('tallyvane-credentials', 'credentials'),
+): CredentialStore {
   let key: Promise<CryptoKey> | null = null;
   const getKey = () =>
     (key ??= (async () => {
       const existing = await store.get<CryptoKey>(KEY_ID);
       if (existing) return existing;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await store.put(KEY_ID, made);
       return made;
     })());

@@ -29,7 +29,8 @@ export function createBrowserHost(): Host {
       list.push(handler);
       handlers.set(event, list);
       if (event === 'deviceready') {
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(fireReady));
+        if (document.readyState === 'loading')
+          document.addEventListener('DOMContentLoaded', () => setTimeout(fireReady));
         else setTimeout(fireReady);
       }
     },
@@ -52,7 +53,9 @@ export function createBrowserHost(): Host {
   };
 }
 
-export function createBrowserDevice(appVersionFromConfig: (ok: (v: string) => void, fail: () => void) => void): DeviceFacts {
+export function createBrowserDevice(
+  appVersionFromConfig: (ok: (v: string) => void, fail: () => void) => void,
+): DeviceFacts {
   return {
     platform: () => 'browser',
     manufacturer: () => 'browser',

@@ -12,7 +12,12 @@ export function openStore(dbName: string, store: string): Promise<IDBDatabase> {
   });
 }
 
-function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function run<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, mode, { durability: 'strict' });
     const request = fn(tx.objectStore(store));
@@ -35,7 +40,8 @@ export function keyValueStore(dbName: string, store: string): KeyValueStore {
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => (opened ??= openStore(dbName, store));
   return {
-    get: async <T>(key: string) => (await run(await db(), store, 'readonly', (s) => s.get(key))) as T | undefined,
+    get: async <T>(key: string) =>
+      (await run(await db(), store, 'readonly', (s) => s.get(key))) as T | undefined,
     put: async (key, value) => {
       await run(await db(), store, 'readwrite', (s) => s.put(value, key));
     },
@@ -46,7 +52,7 @@ export function keyValueStore(dbName: string, store: string): KeyValueStore {
       const d = await db();
       const keys = await run(d, store, 'readonly', (s) => s.getAllKeys());
       const values = await run(d, store, 'readonly', (s) => s.getAll());
-      return keys.map((k, i): [string, T] => [String(k), values[i] as T]);
+      return keys.map((k, i): [string, T] => [k as string, values[i] as T]);
     },
     clear: async () => {
       await run(await db(), store, 'readwrite', (s) => s.clear());

@@ -92,7 +92,9 @@ export interface FakePlatform extends Platform {
   shown: { title: string; body: string; tag: string }[];
 }
 
-export function createFakePlatform(options: { kind?: PlatformName; fetch?: typeof fetch } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { kind?: PlatformName; fetch?: typeof fetch } = {},
+): FakePlatform {
   const files = createMemoryFileStore();
   const shown: FakePlatform['shown'] = [];
   return {

@@ -1,0 +1,86 @@
+// In-memory state of the fake service API. Every scenario starts from a fresh object, so a reset can
+// never leak what one test left behind into the next.
+
+export const DEMO_EMPLOYEE_ID = 4711;
+export const DEMO_EMPLOYEE_MOBILE = '07700900123';
+export const DEMO_ACCOUNT_FREEPHONE = '08001234567';
+/** Codes are typed into text fields, so they travel and compare as text. */
+export const DEMO_EMPLOYEE_CODE = '2468';
+export const DEMO_ACCESS_CODE = '135790';
+export const DEMO_ACCESS_TOKEN = 'demo-token-4711';
+
+/** What a person needs to authorise the demo phone. */
+export const DEMO_CREDENTIALS = {
+  employee_mobile: DEMO_EMPLOYEE_MOBILE,
+  account_freephone: DEMO_ACCOUNT_FREEPHONE,
+  employee_code: DEMO_EMPLOYEE_CODE,
+  access_code: DEMO_ACCESS_CODE,
+} as const;
+
+export interface FakeEmployee {
+  id: number;
+  first_name: string;
+  last_name: string;
+  employee_mobile: string;
+}
+
+export interface FakeAccount {
+  account_freephone: string;
+}
+
+/** One line of a POST /debug batch, with the facts the batch carried. */
+export interface ReceivedDebugLine {
+  entry: string;
+  data: unknown;
+  locationPermission: boolean;
+  locationOn: boolean;
+  connectionType: string;
+  receivedAt: number;
+}
+
+export interface ReceivedDeviceCache {
+  deviceData: Record<string, unknown>;
+  receivedAt: number;
+}
+
+export interface FakeApiState {
+  account: FakeAccount;
+  employee: FakeEmployee;
+  employeeCode: string;
+  accessCode: string;
+  /** The bearer token the API accepts; null while no phone holds one. */
+  accessToken: string | null;
+  schedules: Record<string, unknown>[];
+  locations: Record<string, unknown>[];
+  tasks: Record<string, unknown>[];
+  debugLines: ReceivedDebugLine[];
+  /** The last database upload; each upload replaces the one before. */
+  deviceCache: ReceivedDeviceCache | null;
+  deviceCacheUploads: number;
+}
+
+export function createDemoState(): FakeApiState {
+  return {
+    account: { account_freephone: DEMO_ACCOUNT_FREEPHONE },
+    employee: {
+      id: DEMO_EMPLOYEE_ID,
+      first_name: 'Alex',
+      last_name: 'Morgan',
+      employee_mobile: DEMO_EMPLOYEE_MOBILE,
+    },
+    employeeCode: DEMO_EMPLOYEE_CODE,
+    accessCode: DEMO_ACCESS_CODE,
+    accessToken: DEMO_ACCESS_TOKEN,
+    schedules: [],
+    locations: [],
+    tasks: [],
+    debugLines: [],
+    deviceCache: null,
+    deviceCacheUploads: 0,
+  };
+}
+
+/** Named starting points a test can seed; each builds a fresh state. */
+export const scenarios: Record<string, () => FakeApiState> = {
+  demo: createDemoState,
+};

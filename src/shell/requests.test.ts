@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { hostInDomain, splitAddress, type Reply } from './requests';
+import { openApp, settle, TEST_API } from '../test-support/app';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** A network that answers every request with the status and body the test gives for its path. */
+function network(answers: Record<string, { status: number; body?: string; delayMs?: number }> = {}) {
+  const sent: Sent[] = [];
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    sent.push({
+      url,
+      method: init?.method ?? 'GET',
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: (init?.body as string | undefined) ?? null,
+    });
+    const path = new URL(url).pathname;
+    const answer = answers[path] ?? { status: 200, body: '{}' };
+    if (answer.delayMs) {
+      await new Promise((resolve, reject) => {
+        const t = setTimeout(resolve, answer.delayMs);
+        init?.signal?.addEventListener('abort', () => {
+          clearTimeout(t);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    }
+    return new Response(answer.status === 204 ? null : (answer.body ?? ''), { status: answer.status });
+  };
+  return { sent, fetch: fetch as typeof globalThis.fetch };
+}
+
+describe('addresses and the service domain', () => {
+  it.each([
+    ['api.example.test', 'example.test', true],
+    ['example.test', 'example.test', true],
+    ['evil-example.test', 'example.test', false],
+    ['example.test.evil.org', 'example.test', false],
+    ['forms.other.org', 'example.test', false],
+  ])('%s in %s: %s', (host, domain, inside) => {
+    expect(hostInDomain(host, domain)).toBe(inside);
+  });
+
+  it('splits with a real parser and treats the app files as its own', () => {
+    expect(splitAddress('https://API.example.test:8443/ping?x=1', 'http://app.local/')).toMatchObject({
+      host: 'api.example.test',
+      rest: '/ping?x=1',
+    });
+    expect(splitAddress('../config.xml', 'http://app.local/www/index.html')).toMatchObject({
+      host: null,
+      origin: null,
+    });
+    expect(splitAddress('https://user@evil.org\\@api.example.test/', 'http://app.local/').host).toBe(
+      'evil.org',
+    );
+  });
+});
+
+describe('requests before and after authorisation', () => {
+  it('sends only the three allowed paths before authorisation, and nothing else reaches the network', async () => {
+    const net = network();
+    const { app } = await openApp({ fetch: net.fetch });
+    app.ajax_setup();
+    const statuses: number[] = [];
+    const collect = (r: Reply) => statuses.push(r.status);
+    await app.requests.api('/ping', { method: 'GET' }).then(collect);
+    await app.requests.api('/access_codes', { data: { employee_code: 1 } }).then(collect);
+    await app.requests.api('/access_tokens', { data: {} }).then(collect);
+    await app.requests.api('/ping', { method: 'GET', data: { a: 1 } }).then(collect);
+    await app.requests.api('/schedules', { method: 'GET' }).then(collect);
+    await app.requests.request({ url: 'https://forms.other.org/user/login' }).then(collect);
+    expect(statuses).toEqual([200, 200, 200, 0, 0, 0]);
+    expect(net.sent.map((s) => new URL(s.url).pathname)).toEqual([
+      '/ping',
+      '/access_codes',
+      '/access_tokens',
+    ]);
+    expect(net.sent.every((s) => !('Authorization' in s.headers))).toBe(true);
+    expect(net.sent[1]).toMatchObject({
+      method: 'POST',
+      body: '{"employee_code":1}',
+      headers: {
+        Accept: 'application/vnd.corlenby+json; version=2',
+        'Content-Type': 'application/json',
+        'App-Version': '2',
+      },
+    });
+  });
+
+  it('sends the bearer token to the API origin only', async () => {
+    const net = network();
+    const { app } = await openApp({ fetch: net.fetch, credentials: { access_token: 'tok-1' } });
+    app.ajax_setup();
+    await app.requests.api('/schedules', { method: 'GET', data: { from: 'a b' } });
+    await app.requests.request({ url: 'https://forms.other.org/user/login', data: {} });
+    await app.requests.request({ url: 'https://api.example.test.evil.org/steal' });
+    await app.requests.request({ url: 'http://api.example.test/plain' });
+    expect(net.sent[0].url).toBe(TEST_API + '/schedules?from=a+b');
+    expect(net.sent.map((s) => s.headers.Authorization ?? null)).toEqual(['Bearer tok-1', null, null, null]);
+  });
+
+  it.each([
+    [204, undefined, true, null],
+    [200, '', false, null],
+    [200, 'not json', false, null],
+    [200, '{"a":1}', true, { a: 1 }],
+    [500, '{"message":"boom"}', false, { message: 'boom' }],
+  ])('status %i with body %j: ok %s', async (status, body, ok, data) => {
+    const { app } = await openApp({
+      fetch: network({ '/x': { status, body } }).fetch,
+      credentials: { access_token: 't' },
+    });
+    app.ajax_setup();
+    const reply = await app.requests.api('/x');
+    expect(reply).toMatchObject({ status, ok, data });
+  });
+
+  it('times a request out with status 0', async () => {
+    const { app } = await openApp({
+      fetch: network({ '/ping': { status: 200, body: '{}', delayMs: 200 } }).fetch,
+    });
+    app.ajax_setup();
+    const reply = await app.requests.api('/ping', { method: 'GET', timeout: 20 });
+    expect(reply.status).toBe(0);
+  });
+});
+
+describe('the 401 guard', () => {
+  it('only drops the form-server tokens for a 401 from a foreign host', async () => {
+    const net = network({ '/forms': { status: 401, body: '{}' } });
+    const { app, platform } = await openApp({
+      fetch: net.fetch,
+      credentials: { access_token: 't', formIoToken: 'f1', formIoTemplatesToken: 'f2' },
+    });
+    app.ajax_setup();
+    await app.requests.request({ url: 'https://forms.other.org/forms', method: 'GET' });
+    await settle(app);
+    expect(platform.credentials.values.has('formIoToken')).toBe(false);
+    expect(platform.credentials.values.has('formIoTemplatesToken')).toBe(false);
+    expect(app.activated()).toBe(true);
+  });
+
+  it('logs out on a 401 from the API and no later request carries the token', async () => {
+    const net = network({ '/employees/me': { status: 401, body: '{}' } });
+    const { app, platform } = await openApp({
+      fetch: net.fetch,
+      credentials: { access_token: 't', employee_code: '1234' },
+      settings: { employee_id: '7', multiUserLogin: 'true' },
+    });
+    app.ajax_setup();
+    app.me.multiUserLogin = true;
+    app.me.active = true;
+    app.me.start_watch();
+    const order: string[] = [];
+    const pages: string[] = [];
+    platform.router.change = (id) => pages.push(id);
+    await app.requests.api('/employees/me', { method: 'GET', error: () => order.push('own handler') });
+    order.push('after');
+    await settle(app);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['own handler', 'after']);
+    expect(app.me.active).toBe(false);
+    expect(app.me.watchId).toBeNull();
+    expect(app.activated()).toBe(false);
+    expect(app.settings.fetch('employee_code')).toBeNull();
+    expect(app.settings.fetch('employee_id')).toBeNull();
+    expect(app.me.multiUserLogin).toBe(false);
+    expect(pages).toEqual(['dialog-authorise']);
+    await app.requests.api('/access_codes', { data: {} });
+    expect(net.sent.at(-1)!.headers.Authorization).toBeUndefined();
+  });
+
+  it('offers to authorise a new employee during a switch, and Cancel restores the previous one', async () => {
+    const net = network({ '/employees/me': { status: 401, body: '{}' } });
+    const { app, platform } = await openApp({
+      fetch: net.fetch,
+      credentials: { access_token: 'new', employee_code: '5555' },
+    });
+    app.ajax_setup();
+    Object.assign(app.me, {
+      multiUserLogin: true,
+      switchUserPreviousEmployeeCode: '1234',
+      switchUserPreviousAccessToken: 'old',
+    });
+    platform.router.change = () => undefined;
+    await app.requests.api('/employees/me', { method: 'GET' });
+    expect(app.me.switchUserConfirmDialog).toBe(true);
+    const [confirm] = platform.dialogs.pending();
+    expect(confirm?.message).toBe('Employee has never been authorised.');
+    expect(confirm?.buttons).toEqual(['Authorise new employee', 'Cancel']);
+    platform.dialogs.answer(2);
+    await settle(app);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.me.switchUserConfirmDialog).toBe(false);
+    expect(app.settings.fetch('access_token')).toBe('old');
+    expect(app.settings.fetch('employee_code')).toBe('1234');
+    expect(app.me.switchUserPreviousAccessToken).toBeNull();
+    await app.requests.api('/schedules', { method: 'GET' });
+    expect(net.sent.at(-1)!.headers.Authorization).toBe('Bearer old');
+  });
+});
