@@ -15,6 +15,11 @@ import { createSharedTools } from './tools';
 import { addColumnIfNotExists } from './schema';
 import type { Translator } from './translator';
 import type { WidgetRegistry } from '../platform/widgets/setup';
+import { createAuthorisation, type AuthorisationMembers } from './authorisation';
+import { createProfile, type ProfileMembers } from '../home/profile';
+import { createAccountSettings, type AccountSettingsMembers } from '../home/account-settings';
+import { createScheduleData, type ScheduleDataMembers } from '../home/schedules';
+import { createScheduleLists, type ScheduleListMembers } from '../home/schedule-lists';
 
 export interface ScheduleView {
   from: Date;
@@ -24,7 +29,7 @@ export interface ScheduleView {
 }
 
 /** The signed-in employee and the members of the shell that live on `me`. */
-export interface MeModule extends Reachability {
+export interface MeModule extends Reachability, ProfileMembers, AccountSettingsMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -76,7 +81,7 @@ export interface WardbookModule {
   documents: DocumentsModule;
 }
 
-export interface SchedulesModule {
+export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
@@ -94,7 +99,7 @@ export interface GeolocationModule {
 export type ToolsModule = ReturnType<typeof createDateTools> &
   ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
 
-export interface App extends Startup, Diagnostics {
+export interface App extends Startup, Diagnostics, AuthorisationMembers {
   platform: Platform;
   config: Config;
   translator: Translator;
@@ -156,7 +161,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     fetchTandASchedulesLast: null,
     documents: createDocuments(app),
   };
-  app.me = createMe(app);
+  app.me = Object.assign(createMe(app), createProfile(app), createAccountSettings(app));
+  Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app));
   app.requests = createRequests(app);
   app.tools = Object.assign(
     createDateTools({ language: () => app.translator.language }),
@@ -171,7 +177,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     }),
     { addColumnIfNotExists },
   );
-  Object.assign(app, createDiagnostics(app), createStartup(app));
+  Object.assign(app, createDiagnostics(app), createStartup(app), createAuthorisation(app));
   app.activated = () => app.settings.fetch('access_token') !== null;
   app.ajax_setup = () => app.requests.install();
   // The home routine lands with the home screen; until then an authorised start only lifts the splash.

@@ -2,6 +2,8 @@
 // here in one place so the order of the bindings stays the order the pages rely on.
 
 import type { App } from './app';
+import { bindAuthorisation } from './authorisation';
+import { bindScheduleLists } from '../home/schedule-lists';
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
   document.getElementById(id)?.addEventListener(event, handler);
@@ -44,7 +46,11 @@ export function wirePages(app: App): void {
     if (block) block.hidden = true;
   });
 
+  bindScheduleLists(app);
+
   // The language set-up comes last: it may run the home update once.
   if (app.settings.fetch('languageAutomatic') === null) app.settings.insert('languageAutomatic', 'on');
   app.translator.translatePage(document);
+
+  bindAuthorisation(app);
 }
