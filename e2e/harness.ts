@@ -2,9 +2,11 @@
 // context per test on an origin of its own, the fake API session that belongs to it, and a screenshot
 // with the request log when a test fails.
 
-import { accessSync, constants, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { basename, delimiter, join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { findChromium } from './chromium';
+
+export { findChromium };
 import {
   chromium,
   type Browser,
@@ -28,32 +30,6 @@ const LAUNCH_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** $CHROMIUM_PATH, else `chromium` on PATH. A missing browser is an error: the suite never skips. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const given = env.CHROMIUM_PATH;
-  if (given) {
-    if (executable(given)) return given;
-    throw new Error(`CHROMIUM_PATH is set to ${given}, but that is not an executable file.`);
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    const candidate = dir && join(dir, 'chromium');
-    if (candidate && executable(candidate)) return candidate;
-  }
-  throw new Error(
-    'Chromium was not found: the end-to-end tests need `chromium` on PATH or CHROMIUM_PATH set ' +
-      '(on Debian: apt-get install -y chromium).',
-  );
-}
 
 let browserLaunch: Promise<Browser> | null = null;
 
