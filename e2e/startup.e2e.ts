@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
 import { newAppPage, type AppPage } from './harness';
 
 // Before authorisation the app may reach only these paths of the API.
@@ -45,5 +46,45 @@ describe('start-up on a new phone', () => {
     expect(await databaseNames(app)).toEqual(kept);
     expect(await pathsOutsideAllowList(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/** The database file as the app keeps it in IndexedDB, opened here with the same engine. */
+async function storedDatabase(app: AppPage) {
+  const bytes = await app.page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('tallyvane-files', 1);
+        open.onerror = () => reject(new Error('no file store'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('zmo_mobile_v1.db');
+          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
+          get.onerror = () => reject(new Error('no database file'));
+        };
+      }),
+  );
+  const SQL = await initSqlJs();
+  return new SQL.Database(new Uint8Array(bytes));
+}
+
+describe('the local database', () => {
+  it('keeps fourteen tables, the upgrade column and schema version 12 across a reload', async () => {
+    const app = await newAppPage();
+    await app.open();
+    await expectStepOneOfAuthorisation(app);
+    await app.page.waitForLoadState('networkidle');
+    await app.page.reload();
+    await expectStepOneOfAuthorisation(app);
+    await app.page.waitForLoadState('networkidle');
+    const db = await storedDatabase(app);
+    const tables = db
+      .exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]
+      .values.flat();
+    expect(tables).toHaveLength(14);
+    const metadata = db.exec("SELECT count(*) FROM pragma_table_info('api_cache') WHERE name = 'metadata'");
+    expect(metadata[0].values[0][0]).toBe(1);
+    expect(db.exec("SELECT value FROM settings WHERE key = 'dbVersion'")[0].values).toEqual([['12']]);
+    expect(db.exec("SELECT value FROM settings WHERE key = 'appVersion'")[0].values).toEqual([['2.0.0']]);
+    db.close();
   });
 });
