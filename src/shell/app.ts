@@ -20,6 +20,10 @@ import { createProfile, type ProfileMembers } from '../home/profile';
 import { createAccountSettings, type AccountSettingsMembers } from '../home/account-settings';
 import { createScheduleData, type ScheduleDataMembers } from '../home/schedules';
 import { createScheduleLists, type ScheduleListMembers } from '../home/schedule-lists';
+import { createEmployeeCode, type EmployeeCodeMembers } from './employee-code';
+import { createMenu, type MenuModule } from './menu';
+import { createCurrentSchedule, type CurrentScheduleMembers } from '../home/current-schedule';
+import { createLocationList, type LocationListMembers } from '../clocking/locations';
 
 export interface ScheduleView {
   from: Date;
@@ -81,7 +85,7 @@ export interface WardbookModule {
   documents: DocumentsModule;
 }
 
-export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMembers {
+export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMembers, CurrentScheduleMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
@@ -99,7 +103,10 @@ export interface GeolocationModule {
 export type ToolsModule = ReturnType<typeof createDateTools> &
   ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
 
-export interface App extends Startup, Diagnostics, AuthorisationMembers {
+/** The location list; clock events and the clock pages add their members here. */
+export type LocationsModule = LocationListMembers;
+
+export interface App extends Startup, Diagnostics, AuthorisationMembers, EmployeeCodeMembers {
   platform: Platform;
   config: Config;
   translator: Translator;
@@ -108,6 +115,8 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers {
   db: Database | null;
 
   me: MeModule;
+  menu: MenuModule;
+  locations: LocationsModule;
   settings: SettingsModule;
   schedules: SchedulesModule;
   wardbook: WardbookModule;
@@ -162,7 +171,9 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     documents: createDocuments(app),
   };
   app.me = Object.assign(createMe(app), createProfile(app), createAccountSettings(app));
-  Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app));
+  Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app), createCurrentSchedule(app));
+  app.menu = createMenu(app);
+  app.locations = createLocationList(app);
   app.requests = createRequests(app);
   app.tools = Object.assign(
     createDateTools({ language: () => app.translator.language }),
@@ -177,7 +188,13 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     }),
     { addColumnIfNotExists },
   );
-  Object.assign(app, createDiagnostics(app), createStartup(app), createAuthorisation(app));
+  Object.assign(
+    app,
+    createDiagnostics(app),
+    createStartup(app),
+    createAuthorisation(app),
+    createEmployeeCode(app),
+  );
   app.activated = () => app.settings.fetch('access_token') !== null;
   app.ajax_setup = () => app.requests.install();
   // The home routine lands with the home screen; until then an authorised start only lifts the splash.

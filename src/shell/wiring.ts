@@ -3,6 +3,8 @@
 
 import type { App } from './app';
 import { bindAuthorisation } from './authorisation';
+import { bindEmployeeCode } from './employee-code';
+import { bindMenu } from './menu';
 import { bindScheduleLists } from '../home/schedule-lists';
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
@@ -46,6 +48,8 @@ export function wirePages(app: App): void {
     if (block) block.hidden = true;
   });
 
+  bindEmployeeCode(app);
+  bindMenu(app);
   bindScheduleLists(app);
 
   // The language set-up comes last: it may run the home update once.
