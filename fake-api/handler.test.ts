@@ -164,7 +164,7 @@ describe('service routes', () => {
   });
 
   it.each([
-    ['an unknown path', 'GET', '/schedules'],
+    ['an unknown path', 'GET', '/no-such-path'],
     ['a known path with another method', 'POST', '/ping'],
     ['a known path with a trailing part', 'GET', '/ping/extra'],
   ])('answers 404 to %s', async (_label, method, path) => {

@@ -4,6 +4,11 @@
 // paths fail, cut the network and read back every request it received.
 
 import { createDemoState, scenarios, type FakeApiState } from './state';
+import { authRoutes } from './routes-auth';
+import { locationRoutes } from './routes-locations';
+import { scheduleRoutes } from './routes-schedules';
+import { switchRoutes } from './routes-switch';
+import { profileRoutes } from './routes-profile';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -263,6 +268,11 @@ export const defaultRoutes: Route[] = [
   route('GET', '/ping', ping, { public: true }),
   route('POST', '/debug', receiveDebug),
   route('POST', '/device_cache', receiveDeviceCache),
+  ...authRoutes,
+  ...locationRoutes,
+  ...scheduleRoutes,
+  ...switchRoutes,
+  ...profileRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------

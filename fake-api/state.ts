@@ -1,6 +1,11 @@
 // In-memory state of the fake service API. Every scenario starts from a fresh object, so a reset can
 // never leak what one test left behind into the next.
 
+import { createAuthDemo, type AuthDemo } from './demo-auth';
+import { createDemoLocations, createDemoSchedules } from './demo-schedules';
+import { createSharedPhoneState } from './demo-shared';
+import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
+
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
 export const DEMO_ACCOUNT_FREEPHONE = '08001234567';
@@ -57,6 +62,9 @@ export interface FakeApiState {
   /** The last database upload; each upload replaces the one before. */
   deviceCache: ReceivedDeviceCache | null;
   deviceCacheUploads: number;
+  auth: AuthDemo;
+  /** What GET /employees/me answers. */
+  profile: DemoProfile;
 }
 
 export function createDemoState(): FakeApiState {
@@ -71,16 +79,20 @@ export function createDemoState(): FakeApiState {
     employeeCode: DEMO_EMPLOYEE_CODE,
     accessCode: DEMO_ACCESS_CODE,
     accessToken: DEMO_ACCESS_TOKEN,
-    schedules: [],
-    locations: [],
+    schedules: createDemoSchedules(),
+    locations: Object.values(createDemoLocations()),
     tasks: [],
     debugLines: [],
     deviceCache: null,
     deviceCacheUploads: 0,
+    auth: createAuthDemo(),
+    profile: createDemoProfile(),
   };
 }
 
 /** Named starting points a test can seed; each builds a fresh state. */
 export const scenarios: Record<string, () => FakeApiState> = {
   demo: createDemoState,
+  'shared-phone': () => createSharedPhoneState(),
+  ...profileScenarios(createDemoState),
 };

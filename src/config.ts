@@ -12,6 +12,8 @@ export interface Config {
   customUrlScheme: string;
   /** The one account freephone number whose alerts show the waiting text; empty matches none. */
   gpsWaitFreephone: string;
+  /** The one code besides the usual employee codes that the service accepts for a switch; empty for none. */
+  switchSpecialCode: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -28,5 +30,6 @@ export function readConfig(env: Env): Config {
     androidVersion2PackageName: text(env, 'VITE_ANDROID_VERSION2_PACKAGE_NAME'),
     customUrlScheme: text(env, 'VITE_CUSTOM_URL_SCHEME'),
     gpsWaitFreephone: text(env, 'VITE_GPS_WAIT_FREEPHONE'),
+    switchSpecialCode: text(env, 'VITE_SWITCH_SPECIAL_CODE'),
   };
 }

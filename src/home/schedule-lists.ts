@@ -1,13 +1,356 @@
 // The schedule view and the two schedule lists: My Day on the home page and the Schedules page.
+//
+// A list is built off-document with h() and put in with one replaceChildren, so a window of hundreds of
+// visits costs one layout; every text from the service goes in as a text node.
 
-import type { App } from '../shell/app';
+import type { App, ScheduleView } from '../shell/app';
+import { byId, h } from '../shell/dom';
+import { codeKey, type LocationRecord } from '../clocking/locations';
+import {
+  bcmRatingsOf,
+  createScheduleShow,
+  labelHas,
+  meFlag,
+  meNumber,
+  plainText,
+  type BcmRatingEntry,
+  type ScheduleShowMember,
+} from './schedule-handoffs';
+import { filterWindow, setFilterFieldDate, type ScheduleRecord } from './schedules';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ScheduleListMembers {}
+export interface ViewAddress {
+  line1?: unknown;
+  town?: unknown;
+  city?: unknown;
+  county?: unknown;
+  postcode?: unknown;
+  geolocation?: unknown;
+}
 
-export function createScheduleLists(_app: App): ScheduleListMembers {
-  return {};
+export interface ViewLocation {
+  code?: unknown;
+  name?: unknown;
+  accessCode?: unknown;
+  address: ViewAddress;
+  notes?: unknown;
+  numbers?: unknown;
+  dob?: unknown;
+  nhs_number?: unknown;
+}
+
+/** What the schedule pages and the clocked-in state work with, built from a schedule record. */
+export interface FullScheduleView extends ScheduleView {
+  id?: unknown;
+  from: Date;
+  to: Date;
+  job_in: Date | null;
+  job_out: Date | null;
+  location: ViewLocation;
+  notes: unknown;
+  worked: unknown;
+  visit_type: unknown;
+  location_service_id: number | null;
+  /** The record itself, not a copy. */
+  fullDetails: ScheduleRecord;
+  coWorkers: unknown;
+}
+
+export interface ScheduleListMembers extends ScheduleShowMember {
+  /** True from a tap on the filter page's Filter button until the next show of the Schedules page. */
+  searched: boolean;
+  fullDetails(record: unknown): ScheduleView;
+  /** Draws a list into its container: notices, optional day headers, optionally cleared first. */
+  element_add_all(
+    container: HTMLElement | null,
+    list: readonly ScheduleRecord[],
+    withHeaders?: boolean,
+    clearFirst?: boolean,
+  ): void;
+  /** Adds one visit (and its day header when the container lacks it). */
+  element_add(container: HTMLElement | null, record: ScheduleRecord, withHeaders?: boolean): void;
+}
+
+const NOTICE_IDS = ['home-my-day-cached-time', 'schedules-cached-time'];
+const RECENT_PING_SECONDS = 180;
+const COLOUR_FORM = /^(#[0-9a-f]{3,8}|[a-z]+)$/i;
+
+function isDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+/** An instant: a text is parsed (a trailing "Z" means UTC), a date is kept, anything else is none. */
+function instant(app: App, value: unknown): Date | null {
+  if (isDate(value)) return value;
+  if (typeof value !== 'string' || value === '') return null;
+  const date = app.tools.parseDate(value);
+  return isDate(date) ? date : null;
+}
+
+function locationServiceId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+function addressPart(
+  address: ViewAddress,
+  part: keyof ViewAddress,
+  source: LocationRecord,
+  field: string,
+): void {
+  if (!(field in source) || source[field] === undefined) return;
+  address[part] = source[field] === null ? '-' : source[field];
+}
+
+export function buildView(app: App, record: ScheduleRecord): FullScheduleView {
+  const source: LocationRecord =
+    record.location && typeof record.location === 'object' ? record.location : {};
+  const address: ViewAddress = {};
+  addressPart(address, 'line1', source, 'addressLine1');
+  addressPart(address, 'town', source, 'town');
+  addressPart(address, 'city', source, 'city');
+  addressPart(address, 'county', source, 'county');
+  addressPart(address, 'postcode', source, 'postcode');
+  addressPart(address, 'geolocation', source, 'geolocation');
+  const view: FullScheduleView = {
+    from: app.tools.parseWallClock(record.start as string),
+    to: app.tools.parseWallClock(record.end as string),
+    job_in: instant(app, record.job_in),
+    job_out: instant(app, record.job_out),
+    location: {
+      code: source.code,
+      name: source.name,
+      accessCode: source.accessCode,
+      address,
+      notes: source.notes,
+      numbers: source.numbers,
+      dob: source.dob,
+      nhs_number: source.nhs_number,
+    },
+    notes: record.notes,
+    worked: record.worked,
+    visit_type: record.visit_type,
+    location_service_id: locationServiceId(record.locationServiceId),
+    fullDetails: record,
+    coWorkers: record.coWorkers,
+  };
+  if (record.id !== undefined) view.id = record.id;
+  return view;
+}
+
+function nonEmptyList(value: unknown): boolean {
+  return Array.isArray(value) && value.length > 0;
+}
+
+export function createScheduleLists(app: App): ScheduleListMembers {
+  const translate = (text: string): string => app.translator.translate(text);
+
+  function dayKey(date: Date): string | null {
+    return isDate(date) ? app.tools.formatDate(date, 'Ymd') : null;
+  }
+
+  function showNotices(list: readonly ScheduleRecord[]): void {
+    if (list.length === 0) return;
+    const notices = NOTICE_IDS.map((id) => byId(id));
+    for (const notice of notices) if (notice) notice.hidden = true;
+    const stored = list[0]?.cached_time;
+    if (app.me.hasBeenSuccessfulPingInLastSeconds(RECENT_PING_SECONDS) || !isDate(stored)) return;
+    const text =
+      translate('Cached data from: ') + app.tools.formatDateAndTime(app.tools.convertUTCDateToLocal(stored));
+    for (const notice of notices) {
+      if (!notice) continue;
+      notice.textContent = text;
+      notice.hidden = false;
+    }
+  }
+
+  function bcmDot(record: ScheduleRecord, ratings: Record<string, BcmRatingEntry>): HTMLElement | null {
+    const rating = app.locations.getBcmRating(record.location?.code);
+    if (rating === null || rating === 0) return null;
+    const entry = ratings[plainText(rating)];
+    if (!entry) return null;
+    const dot = h('span', { class: 'bcm-dot mark-bcm', title: plainText(entry.description) || null });
+    // Only a colour in a known form reaches the style; anything else leaves the dot its plain look.
+    const colour = plainText(entry.colour).trim();
+    if (COLOUR_FORM.test(colour)) dot.style.setProperty('background-color', colour);
+    return dot;
+  }
+
+  function marks(record: ScheduleRecord, ratings: Record<string, BcmRatingEntry>): HTMLElement | null {
+    if (!meFlag(app, 'schAck')) return null;
+    const mark = (name: string, icon: string, label: string): HTMLElement =>
+      h('span', {
+        class: `icon ${icon} mark-${name}`,
+        title: translate(label),
+        'aria-label': translate(label),
+      });
+    return h(
+      'span',
+      { class: 'item-marks' },
+      bcmDot(record, ratings),
+      nonEmptyList(record.medications) && mark('medication', 'icon-heartbeat', 'Medication'),
+      nonEmptyList(record.coWorkers) && mark('coworkers', 'icon-user', 'Co-workers'),
+      record.acknowledged !== null && mark('acknowledged', 'icon-check', 'Acknowledged'),
+    );
+  }
+
+  function locationLine(record: ScheduleRecord): string {
+    const location = record.location ?? {};
+    const name = labelHas(app, 'name') ? plainText(location.name) : null;
+    const hasId = record.id !== undefined && record.id !== null;
+    const code = labelHas(app, 'code') && hasId ? plainText(location.code) : null;
+    if (name !== null && code !== null) return `${name} (${code})`;
+    return name ?? code ?? '';
+  }
+
+  function jointLine(record: ScheduleRecord): string | null {
+    if (!meFlag(app, 'jointClientSupport')) return null;
+    const key = codeKey(record.joint_visit_loc);
+    const building = key === null ? undefined : app.locations.items[key];
+    if (!building) return null;
+    if (codeKey(building.code) === codeKey(record.location?.code)) return null;
+    return `@ ${plainText(building.name)} (${plainText(building.code)})`;
+  }
+
+  function heading(view: FullScheduleView, overnight: boolean): string {
+    const time = (date: Date): string =>
+      isDate(date) ? app.tools.dateToSimpleDateTime(date, overnight) : '';
+    return `${time(view.from)} - ${time(view.to)}`;
+  }
+
+  function header(key: string, date: Date): HTMLLIElement {
+    return h(
+      'li',
+      { class: 'list-divider', 'data-day': key, role: 'heading', 'aria-level': 3 },
+      app.tools.formatDate(date),
+    );
+  }
+
+  function item(
+    record: ScheduleRecord,
+    ratings: Record<string, BcmRatingEntry>,
+  ): { node: HTMLLIElement; view: FullScheduleView } {
+    const view = buildView(app, record);
+    const disabled = view.worked === true || record.id === undefined || record.id === null;
+    const overnight = isDate(view.from) && isDate(view.to) && !app.tools.datesOnSameDay(view.from, view.to);
+    const joint = jointLine(record);
+    const visitType = plainText(record.visit_type);
+    const node = h(
+      'li',
+      { class: disabled ? 'schedule-item is-disabled' : 'schedule-item', tabindex: 0 },
+      marks(record, ratings),
+      h('div', { class: 'item-heading' }, heading(view, overnight)),
+      h('div', { class: 'item-location' }, locationLine(record)),
+      joint !== null && h('div', { class: 'item-joint' }, joint),
+      visitType !== '' && h('div', { class: 'item-visit-type' }, visitType),
+    );
+    node.addEventListener('click', () => app.schedules.show(view));
+    node.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') app.schedules.show(view);
+    });
+    return { node, view };
+  }
+
+  /** The items of a list, with a header above the first visit of each day the container lacks. */
+  function build(
+    records: readonly ScheduleRecord[],
+    withHeaders: boolean,
+    known: Set<string>,
+  ): HTMLLIElement[] {
+    const nodes: HTMLLIElement[] = [];
+    const ratings = bcmRatingsOf(app);
+    for (const record of records) {
+      if (!record || typeof record !== 'object') continue;
+      const { node, view } = item(record, ratings);
+      const key = withHeaders ? dayKey(view.from) : null;
+      if (key !== null && !known.has(key)) {
+        known.add(key);
+        nodes.push(header(key, view.from));
+      }
+      nodes.push(node);
+    }
+    return nodes;
+  }
+
+  function knownDays(container: HTMLElement): Set<string> {
+    const keys = new Set<string>();
+    for (const el of Array.from(container.querySelectorAll('li.list-divider[data-day]'))) {
+      const key = el.getAttribute('data-day');
+      if (key) keys.add(key);
+    }
+    return keys;
+  }
+
+  const members: ScheduleListMembers = {
+    ...createScheduleShow(app),
+    searched: false,
+
+    fullDetails(record) {
+      return buildView(app, (record && typeof record === 'object' ? record : {}) as ScheduleRecord);
+    },
+
+    element_add_all(container, list, withHeaders = true, clearFirst = true) {
+      const records = Array.isArray(list) ? list : [];
+      showNotices(records);
+      if (!container) return;
+      if (clearFirst) {
+        container.replaceChildren(...build(records, withHeaders, new Set()));
+      } else {
+        container.append(...build(records, withHeaders, knownDays(container)));
+      }
+    },
+
+    element_add(container, record, withHeaders = true) {
+      if (!container || !record) return;
+      container.append(...build([record], withHeaders, knownDays(container)));
+    },
+  };
+  return members;
+}
+
+function on(id: string, event: string, handler: (e: Event) => void): void {
+  byId(id)?.addEventListener(event, handler);
 }
 
 /** Binds the handlers of the Schedules and Schedules - Filter pages, once. */
-export function bindScheduleLists(_app: App): void {}
+export function bindScheduleLists(app: App): void {
+  const router = app.platform.router;
+  const schedules = app.schedules;
+
+  router.onShow('page-schedules', () => {
+    schedules.fetchSchedulesLast = null;
+    app.settings.remove('fetchSchedulesLast');
+    if (schedules.searched) {
+      schedules.searched = false;
+      return;
+    }
+    schedules.updateCache();
+  });
+
+  router.onShow('page-schedules-filter', () => {
+    app.locations.populate(byId('page-schedules-filter'));
+  });
+
+  on('btn-schedules-filter', 'click', () => router.change('page-schedules-filter', { history: true }));
+
+  on('btn-schedules-filter-apply', 'click', () => {
+    const window = filterWindow(app);
+    const picked = byId<HTMLSelectElement>('select-schedules-filter-location')?.value ?? '-1';
+    const code = picked === '-1' || picked === '' ? null : picked;
+    if (window) {
+      schedules.fetch(window.from, window.to, code, (list) =>
+        schedules.element_add_all(byId('schedules-list'), list, true, true),
+      );
+    }
+    if (router.current() === 'page-schedules-filter') {
+      schedules.searched = true;
+      router.change('page-schedules', { history: true });
+    }
+  });
+
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const last = new Date(today.getTime());
+  last.setDate(last.getDate() + meNumber(app, 'defaultDaysLimit', 14));
+  setFilterFieldDate(app, 'input-schedules-filter-from', today);
+  setFilterFieldDate(app, 'input-schedules-filter-to', last);
+}

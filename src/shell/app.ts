@@ -20,10 +20,16 @@ import { createProfile, type ProfileMembers } from '../home/profile';
 import { createAccountSettings, type AccountSettingsMembers } from '../home/account-settings';
 import { createScheduleData, type ScheduleDataMembers } from '../home/schedules';
 import { createScheduleLists, type ScheduleListMembers } from '../home/schedule-lists';
-import { createEmployeeCode, type EmployeeCodeMembers } from './employee-code';
+import {
+  createEmployeeCode,
+  createEmployeeSwitch,
+  type EmployeeCodeMembers,
+  type EmployeeSwitchMembers,
+} from './employee-code';
 import { createMenu, type MenuModule } from './menu';
 import { createCurrentSchedule, type CurrentScheduleMembers } from '../home/current-schedule';
 import { createLocationList, type LocationListMembers } from '../clocking/locations';
+import { createHomeRoutine, createRunOnce, type HomeRoutine } from './home-routine';
 
 export interface ScheduleView {
   from: Date;
@@ -33,7 +39,8 @@ export interface ScheduleView {
 }
 
 /** The signed-in employee and the members of the shell that live on `me`. */
-export interface MeModule extends Reachability, ProfileMembers, AccountSettingsMembers {
+export interface MeModule
+  extends Reachability, ProfileMembers, AccountSettingsMembers, EmployeeSwitchMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -90,7 +97,6 @@ export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMember
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
   items: unknown[];
-  getCurrentSchedule(): unknown;
   fullDetails(record: unknown): ScheduleView;
 }
 
@@ -106,7 +112,7 @@ export type ToolsModule = ReturnType<typeof createDateTools> &
 /** The location list; clock events and the clock pages add their members here. */
 export type LocationsModule = LocationListMembers;
 
-export interface App extends Startup, Diagnostics, AuthorisationMembers, EmployeeCodeMembers {
+export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
   platform: Platform;
   config: Config;
   translator: Translator;
@@ -123,7 +129,7 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers, Employe
   geolocation: GeolocationModule;
   splashscreen: Splashscreen;
   log: LogModule;
-  run_once: { has_run: boolean };
+  run_once: { has_run: boolean; process(): boolean };
   tools: ToolsModule;
   requests: RequestsModule;
 
@@ -135,7 +141,6 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers, Employe
 
   activated(): boolean;
   ajax_setup(): void;
-  run_activated_processes(): void;
 }
 
 export function createApp(platform: Platform, config: Config, translator: Translator): App {
@@ -154,23 +159,30 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   app.settings = createSettings(app);
   app.log = createLog(app);
   app.splashscreen = createSplashscreen(app);
-  app.run_once = { has_run: false };
-  app.schedules = {
+  app.run_once = createRunOnce(app);
+  // The defaults; the schedule files add their members below.
+  const scheduleDefaults: Partial<SchedulesModule> = {
     fetchSchedulesLast: null,
     fetchSchedulesTodayLast: null,
     thisSchedule: null,
     items: [],
     // The visit clocked into is worked out once the schedule data lands; until then there is none.
     getCurrentSchedule: () => null,
-    fullDetails: (record) => record as ScheduleView,
+    fullDetails: (record: unknown) => record as ScheduleView,
   };
+  app.schedules = scheduleDefaults as SchedulesModule;
   app.geolocation = { current_position: null, isDisabled: false, locationService: null };
   app.wardbook = {
     fetchTandAScheduleIds: [],
     fetchTandASchedulesLast: null,
     documents: createDocuments(app),
   };
-  app.me = Object.assign(createMe(app), createProfile(app), createAccountSettings(app));
+  app.me = Object.assign(
+    createMe(app),
+    createProfile(app),
+    createAccountSettings(app),
+    createEmployeeSwitch(app),
+  );
   Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app), createCurrentSchedule(app));
   app.menu = createMenu(app);
   app.locations = createLocationList(app);
@@ -197,8 +209,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   );
   app.activated = () => app.settings.fetch('access_token') !== null;
   app.ajax_setup = () => app.requests.install();
-  // The home routine lands with the home screen; until then an authorised start only lifts the splash.
-  app.run_activated_processes = () => app.splashscreen.hide(2000);
+  Object.assign(app, createHomeRoutine(app));
   return app;
 }
 
@@ -218,8 +229,14 @@ function createDocuments(app: App): DocumentsModule {
   return documents;
 }
 
-function createMe(app: App): MeModule {
-  const me: MeModule = {
+/** The members of `me` kept here; the employee switch, the profile and the account settings bring theirs. */
+type BaseMe = Omit<
+  MeModule,
+  keyof EmployeeSwitchMembers | keyof ProfileMembers | keyof AccountSettingsMembers
+>;
+
+function createMe(app: App): BaseMe {
+  const me: BaseMe = {
     ...createReachability(app),
     appVersion: 2,
     androidPackageName: null,
@@ -228,35 +245,14 @@ function createMe(app: App): MeModule {
     inBackground: false,
     dbVersion: 1,
     latestDbVersion: 12,
-    initialized: false,
-    active: false,
     first_name: null,
-    sendCache: false,
-    debug: false,
-    sendDebug: false,
     sendDebugLimit: 50,
-    multiUserLogin: false,
     switchUserPreviousEmployeeCode: null,
     switchUserPreviousAccessToken: null,
     switchUserConfirmDialog: false,
     formioReady: false,
     currentPdfFileBlob: null,
     currentPdfPage: null,
-    watchId: null,
-    start_watch(callback) {
-      me.stop_watch();
-      me.watchId = setInterval(() => void me.update_home(), 60000);
-      callback?.();
-    },
-    stop_watch() {
-      if (me.watchId !== null) clearInterval(me.watchId);
-      me.watchId = null;
-    },
-    // The profile download lands with the employee home; until then there is nothing to update.
-    update_home(callback) {
-      callback?.();
-      return Promise.resolve();
-    },
     readConfig(success, failure) {
       app.requests
         .request({ url: '../config.xml', method: 'GET', dataType: 'text' })

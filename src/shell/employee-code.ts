@@ -1,13 +1,346 @@
 // The employee-code lock of the phone and the switch to another employee on a shared phone.
+//
+// A code typed here is read as a decimal integer before it is compared or sent. Neither a typed code, the
+// stored code nor a token is ever written into a log or debug line, and a stored code never goes back into
+// a field. The held code and token of a running switch live in memory only.
 
 import type { App } from './app';
+import { byId } from './dom';
+import { textOf } from './settings';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface EmployeeCodeMembers {}
+export const CODE_PAGE = 'dialog-employee-code';
+export const CODE_FIELD = 'field-pincode';
+export const CODE_BUTTON = 'btn-account-authorise-employee_code';
 
-export function createEmployeeCode(_app: App): EmployeeCodeMembers {
-  return {};
+export const MESSAGE_WRONG_CODE = 'The Employee Code you entered was incorrect. Please try again.';
+export const MESSAGE_INVALID_SWITCH_CODE = 'The employee code entered is invalid.';
+export const MESSAGE_SWITCH_FAILED =
+  'There is a problem with switching to this user, please contact support.';
+export const TITLE_INVALID_CODE = 'Invalid Employee Code';
+
+export interface EmployeeCodeMembers {
+  /** Arms the Employee Code page, when the phone is authorised or shared and this is not a first run. */
+  getPin(): void;
 }
 
+export interface EmployeeSwitchMembers {
+  /**
+   * Switches a shared phone to the employee with this code. The callbacks say how it ended; an ignored
+   * call, a refused code and a switch that ends quietly call neither.
+   */
+  switchUser(code: number | null, success?: () => void, failure?: () => void): void;
+}
+
+/** A typed code as a decimal integer, leading zeros dropped; null when it holds no number. */
+export function readEmployeeCode(text: string): number | null {
+  const n = parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * The codes the service can switch to: four to six digits starting with 1, 2 or 3, or the one special
+ * code of the build.
+ */
+export function isSwitchCode(code: number | null, special: number | null): boolean {
+  if (code === null) return false;
+  if (special !== null && code === special) return true;
+  return /^[1-3]\d{3,5}$/.test(String(code));
+}
+
+function member(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function codeField(): HTMLInputElement | null {
+  const el = byId(CODE_FIELD);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function setWrapper(state: 'authorised' | 'unauthorised'): void {
+  const wrapper = byId('app-wrapper');
+  if (!wrapper) return;
+  wrapper.classList.remove(state === 'authorised' ? 'unauthorised' : 'authorised');
+  wrapper.classList.add(state);
+}
+
+/** Runs fn at most once, so a module that answers twice cannot run a step of the chain twice. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+type Replay = (success?: () => void, failure?: () => void) => void;
+
+/** The replay of a queue module, or null while that module is not there. */
+function replayOf(holder: unknown): Replay | null {
+  const fn = member(holder, 'pushCachedEvents');
+  return typeof fn === 'function' ? (success, failure) => void fn.call(holder, success, failure) : null;
+}
+
+/** A QR scan is running or an NFC tag waits: the lock then leaves the screen as it is. */
+function scanningOrTagPending(app: App): boolean {
+  const holder = app as unknown as Record<string, unknown>;
+  return member(holder.qr_codes, 'isScanning') === true || Boolean(member(holder.nfc_tags, 'pending_nfc'));
+}
+
+function isSamsung(app: App): boolean {
+  return /samsung/i.test(app.platform.device.manufacturer());
+}
+
+function switchInProgress(app: App): boolean {
+  return app.me.switchUserPreviousEmployeeCode !== null || app.me.switchUserPreviousAccessToken !== null;
+}
+
+function releaseSwitch(app: App): void {
+  app.me.switchUserPreviousEmployeeCode = null;
+  app.me.switchUserPreviousAccessToken = null;
+}
+
+/** The unlocked state: the home page (unless it is on screen already) and the wrapper authorised. */
+function unlock(app: App): void {
+  if (!app.activated()) return;
+  const router = app.platform.router;
+  // The page is not opened a second time: that would run the home routine twice.
+  if (router.current() !== 'page-main') router.change('page-main');
+  setWrapper('authorised');
+}
+
+export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
+  const t = (text: string) => app.translator.translate(text);
+
+  /** The profile read with the new token; calls back only when it has a profile. */
+  function readProfile(done: () => void): void {
+    const me = app.me as unknown as Record<string, unknown>;
+    const fetch = me.fetch;
+    if (typeof fetch === 'function') fetch.call(app.me, once(done));
+    else done();
+  }
+
+  /** Every queue of the current employee goes out under their own token before the new one is stored. */
+  function replayQueues(next: () => void, stop: () => void): void {
+    const holder = app as unknown as Record<string, unknown>;
+    const chain = [replayOf(app.locations), replayOf(holder.submitMiles), replayOf(app.wardbook)];
+    const step = (i: number): void => {
+      if (i === chain.length) return next();
+      const replay = chain[i];
+      if (!replay) return step(i + 1);
+      const ended = once(stop);
+      replay(
+        once(() => step(i + 1)),
+        ended,
+      );
+    };
+    step(0);
+  }
+
+  function takeOver(code: number, token: string, success?: () => void): void {
+    app.settings.insert('access_token', token, () => {
+      app.settings.insert('employee_code', String(code), () => {
+        app.firstRun = true;
+        app.ajax_setup();
+        app.schedules.fetchSchedulesTodayLast = null;
+        app.schedules.fetchSchedulesLast = null;
+        // The stored checksum is the previous employee's: the new employee's profile must be downloaded.
+        app.settings.remove('employeesMeChecksum');
+        readProfile(() => {
+          setWrapper('authorised');
+          if (app.activated()) {
+            app.wardbook.fetchTandASchedulesLast = null;
+            const stamps = (app.wardbook as unknown as Record<string, unknown>).fetchLastUrls;
+            if (stamps !== null && typeof stamps === 'object') {
+              for (const key of Object.keys(stamps)) delete (stamps as Record<string, unknown>)[key];
+            }
+            if (app.platform.router.current() !== 'page-main') app.platform.router.change('page-main');
+            app.schedules.update_my_day();
+          }
+          releaseSwitch(app);
+          success?.();
+        });
+      });
+    });
+  }
+
+  return {
+    switchUser(code, success, failure) {
+      const me = app.me;
+      if (switchInProgress(app)) return;
+      if (!isSwitchCode(code, readEmployeeCode(app.config.switchSpecialCode))) {
+        app.platform.dialogs.alert(t(MESSAGE_INVALID_SWITCH_CODE), undefined, t(TITLE_INVALID_CODE), t('Ok'));
+        return;
+      }
+      const newCode = code as number;
+      const storedCode = app.settings.fetch('employee_code');
+      const storedToken = app.settings.fetch('access_token');
+      me.switchUserPreviousEmployeeCode = storedCode === null ? null : textOf(storedCode);
+      me.switchUserPreviousAccessToken = storedToken === null ? null : textOf(storedToken);
+      void app.requests.api('/access_token/' + String(newCode), {
+        method: 'POST',
+        success: (data) => {
+          // The held values are cleared inside each failure handler, before a 401 is judged.
+          const end = () => releaseSwitch(app);
+          replayQueues(() => {
+            const token = nonEmptyText(member(member(data, 'access_token'), 'id'));
+            if (token === null) return end();
+            takeOver(newCode, token, success);
+          }, end);
+        },
+        error: () => {
+          releaseSwitch(app);
+          failure?.();
+        },
+      });
+    },
+  };
+}
+
+export function createEmployeeCode(app: App): EmployeeCodeMembers {
+  const t = (text: string) => app.translator.translate(text);
+
+  let fieldKeys: ((e: KeyboardEvent) => void) | null = null;
+  let buttonHandlers: [string, () => unknown][] = [];
+
+  function focusField(): void {
+    const field = codeField();
+    if (!field || isSamsung(app) || app.platform.device.platform() === 'browser') return;
+    app.platform.host.focusKeyboard(field);
+  }
+
+  function wrongCode(field: HTMLInputElement): void {
+    field.value = '';
+    app.log.add('Invalid Pin: ');
+    app.platform.dialogs.alert(
+      t(MESSAGE_WRONG_CODE),
+      () => {
+        if (!isSamsung(app)) app.platform.host.focusKeyboard(field);
+      },
+      t(TITLE_INVALID_CODE),
+      t('Ok'),
+    );
+  }
+
+  /** "Continue". */
+  function press(): void {
+    const field = codeField();
+    if (!field || field.value.trim() === '') return;
+    const typed = readEmployeeCode(field.value);
+    const storedCode = app.settings.fetch('employee_code');
+    const stored = storedCode === null ? null : readEmployeeCode(textOf(storedCode));
+    const same = typed !== null && typed === stored;
+    const shared = app.me.multiUserLogin;
+    if (shared && !same) {
+      app.me.switchUser(
+        typed,
+        () => unlock(app),
+        () => {
+          app.platform.dialogs.alert(t(MESSAGE_SWITCH_FAILED));
+          field.value = '';
+        },
+      );
+      return;
+    }
+    if (same || shared) {
+      unlock(app);
+      return;
+    }
+    wrongCode(field);
+  }
+
+  // What each show of the page does once the page is armed.
+  showHandlers.set(app, () => {
+    if (!scanningOrTagPending(app)) setWrapper('unauthorised');
+    focusField();
+  });
+
+  return {
+    getPin() {
+      if (!(app.activated() || app.me.multiUserLogin) || app.firstRun) return;
+      app.splashscreen.hide(1);
+      const field = codeField();
+      const button = byId(CODE_BUTTON);
+      armed.add(app);
+      if (field) {
+        field.value = '';
+        if (fieldKeys) field.removeEventListener('keydown', fieldKeys);
+        fieldKeys = (e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          press();
+        };
+        field.addEventListener('keydown', fieldKeys);
+      }
+      if (button) {
+        for (const [type, handler] of buttonHandlers) button.removeEventListener(type, handler);
+        // The keyboard's Next moves the focus onto Continue, which presses it; a tap focuses the button
+        // too, and then presses it only once, by its click.
+        let tapping = false;
+        buttonHandlers = [
+          ['pointerdown', () => (tapping = true)],
+          ['pointerup', () => (tapping = false)],
+          ['pointercancel', () => (tapping = false)],
+          ['focus', () => !tapping && press()],
+          ['click', press],
+        ];
+        for (const [type, handler] of buttonHandlers) button.addEventListener(type, handler);
+      }
+      if (app.platform.router.current() === CODE_PAGE) focusField();
+    },
+  };
+}
+
+// Apps whose Employee Code page has been armed by getPin, and what their page does on each show.
+const armed = new WeakSet<App>();
+const showHandlers = new WeakMap<App, () => void>();
+const bound = new WeakSet<App>();
+
 /** Binds the handlers of the Employee Code page, Logout and Login as Employee, once. */
-export function bindEmployeeCode(_app: App): void {}
+export function bindEmployeeCode(app: App): void {
+  if (bound.has(app)) return;
+  bound.add(app);
+  const router = app.platform.router;
+  const me = app.me;
+
+  router.onShow(CODE_PAGE, () => {
+    if (armed.has(app)) showHandlers.get(app)?.();
+  });
+
+  byId('page-logout')?.addEventListener('click', () => {
+    if (!me.multiUserLogin) return;
+    // The token and code stay: the next employee's code either unlocks or switches.
+    app.settings.remove_collection({ employee_id: 1, employee_mobile: 1, last_access_code: 1 }, () => {
+      app.timePaused = null;
+      releaseSwitch(app);
+      app.onDeviceResume();
+    });
+  });
+
+  byId('btn-multiuser-login')?.addEventListener('click', () => {
+    const token = me.switchUserPreviousAccessToken;
+    if (!me.multiUserLogin || token === null) return;
+    const code = me.switchUserPreviousEmployeeCode;
+    app.settings.remove_collection({ access_token: 1, employee_id: 1, employee_mobile: 1 }, () => {
+      app.firstRun = false;
+      // The code comes back with the token: the switch may have stored the new employee's code, and that
+      // code must not unlock the phone under the earlier employee's token.
+      const back: Record<string, unknown> = { access_token: token };
+      if (code !== null) back.employee_code = textOf(code);
+      app.settings.insert_collection(back, () => {
+        app.ajax_setup();
+        releaseSwitch(app);
+        const field = codeField();
+        if (field) field.value = '';
+        router.change(CODE_PAGE);
+        app.getPin();
+      });
+    });
+  });
+}

@@ -5,6 +5,7 @@ import type { App } from './app';
 import { bindAuthorisation } from './authorisation';
 import { bindEmployeeCode } from './employee-code';
 import { bindMenu } from './menu';
+import { bindRefreshButton } from './home-routine';
 import { bindScheduleLists } from '../home/schedule-lists';
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
@@ -16,6 +17,7 @@ export function wirePages(app: App): void {
   const router = app.platform.router;
 
   router.onShow('page-main', () => app.run_activated_processes());
+  bindRefreshButton(app);
 
   // Cancel on a clock page returns home, leaving a history entry like any button that opens a page.
   for (const id of ['btn-clock-in-cancel', 'btn-clock-in-force-cancel', 'btn-clock-out-cancel']) {

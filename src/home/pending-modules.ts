@@ -1,0 +1,269 @@
+// Members of modules that land later (clock-event queue, passive clocking, position watch, BCM ratings,
+// home screen, care-data poll), with the least that the home update and the profile application need
+// from them today. Each member is installed only where its module lacks it, so the module's own member
+// always wins once it exists.
+
+import type { App } from '../shell/app';
+import { query } from '../shell/database';
+import { byId, show } from '../shell/dom';
+import { textOf } from '../shell/settings';
+import { isRecord } from '../clocking/locations';
+
+export interface ClockEventQueue {
+  isPushing: boolean;
+  /** success(reply) after a batch was sent, success() when nothing was queued, failure() otherwise. */
+  pushCachedEvents(success?: (reply?: unknown) => void, failure?: (answer?: unknown) => void): void;
+  /** Redraws the home page's notice of clock events that wait to be sent. */
+  updateCachedHome(): void;
+  stopPushingEventCache?(): void;
+}
+
+/** The outbox of care writes, where it exists already. */
+export interface Outbox {
+  cacheTimer?: ReturnType<typeof setInterval> | null;
+  pushCachedEvents?(onSuccess?: () => void, onFailure?: () => void): void;
+}
+
+export interface BcmRatingList {
+  ratings: Record<string, unknown>;
+  fetch(success?: (answer: unknown) => void, failure?: () => void): void;
+}
+
+export interface PassiveClocking {
+  started: boolean;
+  start(): void;
+  stop(): void;
+}
+
+export interface PositionWatch {
+  watch_id: number | null;
+  /** False when there is no position service to watch with. */
+  start_watch(): boolean;
+  stopWatch(): void;
+}
+
+/** What the profile application draws and switches once the profile is applied. */
+export interface HomeScreen {
+  /** The welcome text and the clock buttons. */
+  drawHome(): void;
+  /** Passive, NFC-only or normal clocking, as the applied profile says. */
+  switchMode(): void;
+  careDataPoll(): void;
+}
+
+export interface PendingModules {
+  locations: ClockEventQueue;
+  wardbook: Outbox & { bcmRating: BcmRatingList };
+  passive: PassiveClocking;
+  geolocation: PositionWatch;
+  home: HomeScreen;
+}
+
+const BCM_RATINGS_PATH = '/wardbook/client/bcmratings';
+const HOUR = 3_600_000;
+
+type Loose = Record<string, unknown>;
+
+/** Adds each member the target lacks; members it has already are left alone. */
+function fill<T extends object>(target: object, members: T): T {
+  const holder = target as Loose;
+  for (const [name, value] of Object.entries(members)) if (!(name in holder)) holder[name] = value;
+  return target as T;
+}
+
+/** The later modules' members, installed where missing; safe to call as often as needed. */
+export function pendingModules(app: App): PendingModules {
+  const locations = fill<ClockEventQueue>(app.locations, {
+    isPushing: false,
+    pushCachedEvents: (success, failure) => pushCachedEvents(app, success, failure),
+    updateCachedHome: () => updateCachedHome(app),
+  });
+
+  const wardbook = app.wardbook as typeof app.wardbook & Outbox & { bcmRating?: BcmRatingList };
+  if (!isRecord(wardbook.bcmRating)) wardbook.bcmRating = {} as BcmRatingList;
+  fill<BcmRatingList>(wardbook.bcmRating, {
+    ratings: {},
+    fetch: (success, failure) => fetchRatings(app, success, failure),
+  });
+
+  const holder = app as App & { passive?: PassiveClocking };
+  if (!isRecord(holder.passive)) holder.passive = {} as PassiveClocking;
+  const passive = fill<PassiveClocking>(holder.passive, {
+    started: false,
+    // The background position service comes with passive clocking itself; until then only its state.
+    start: () => {
+      holder.passive!.started = true;
+    },
+    stop: () => {
+      holder.passive!.started = false;
+    },
+  });
+
+  const geolocation = fill<PositionWatch>(app.geolocation, {
+    watch_id: null,
+    start_watch: () => startPositionWatch(app),
+    stopWatch: () => stopPositionWatch(app),
+  });
+
+  const home = fill<HomeScreen>(app.me, {
+    drawHome: () => drawHome(app),
+    switchMode: () => switchMode(app),
+    careDataPoll: () => careDataPoll(app),
+  });
+
+  return {
+    locations,
+    wardbook: wardbook as Outbox & { bcmRating: BcmRatingList },
+    passive,
+    geolocation,
+    home,
+  };
+}
+
+function pushCachedEvents(
+  app: App,
+  success?: (reply?: unknown) => void,
+  failure?: (answer?: unknown) => void,
+): void {
+  const queue = app.locations as typeof app.locations & ClockEventQueue;
+  const db = app.db;
+  if (queue.isPushing || !db) {
+    failure?.();
+    return;
+  }
+  queue.isPushing = true;
+  query(
+    db,
+    'SELECT rowid AS rowid FROM location_events',
+    [],
+    (rows) => {
+      queue.isPushing = false;
+      // Queued events cannot be sent until their replay exists; the caller then takes the stored profile.
+      if (rows.length === 0) success?.();
+      else failure?.();
+    },
+    () => {
+      queue.isPushing = false;
+    },
+  );
+}
+
+function updateCachedHome(app: App): void {
+  const draw = (count: number): void => {
+    show(byId('home-unsent-hint'), count > 0);
+    show(byId('home-unsent-block'), count > 0);
+    const text = byId('home-unsent-count');
+    if (text) text.textContent = String(count);
+  };
+  const db = app.db;
+  if (!db) return draw(0);
+  query(
+    db,
+    'SELECT COUNT(*) AS count FROM location_events',
+    [],
+    (rows) => draw(Number(rows[0]?.count ?? 0)),
+    () => draw(0),
+  );
+}
+
+function fetchRatings(app: App, success?: (answer: unknown) => void, failure?: () => void): void {
+  void app.requests.api(BCM_RATINGS_PATH, { method: 'GET' }).then((reply) => {
+    const wardbook = app.wardbook as typeof app.wardbook & { bcmRating: BcmRatingList };
+    if (reply.ok && isRecord(reply.data)) {
+      const ratings = { ...reply.data };
+      delete ratings.cached_time;
+      wardbook.bcmRating.ratings = ratings;
+      success?.(reply.data);
+    } else if (failure) {
+      failure();
+    } else {
+      app.debug(BCM_RATINGS_PATH + ' returned an empty response!');
+    }
+  });
+}
+
+function startPositionWatch(app: App): boolean {
+  const geolocation = app.geolocation as typeof app.geolocation & PositionWatch;
+  const service = geolocation.locationService;
+  if (!service) return false;
+  stopPositionWatch(app);
+  geolocation.watch_id = service.watchPosition(
+    (fix) => {
+      geolocation.current_position = fix;
+      geolocation.isDisabled = false;
+    },
+    (error) => {
+      // Code 1: the user or the system refused the position service.
+      if (error.code === 1) geolocation.isDisabled = true;
+    },
+    { enableHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
+  );
+  return true;
+}
+
+function stopPositionWatch(app: App): void {
+  const geolocation = app.geolocation as typeof app.geolocation & PositionWatch;
+  if (geolocation.watch_id !== null && geolocation.locationService)
+    geolocation.locationService.clearWatch(geolocation.watch_id);
+  geolocation.watch_id = null;
+}
+
+interface MeReads {
+  active: boolean;
+  debug: boolean;
+  passive?: unknown;
+  nfcClockInOutOnly?: unknown;
+  hasTasksAndActions?: unknown;
+  initialized: boolean;
+  inBackground: boolean;
+  pollApiHours?: unknown;
+  details?: { first_name?: unknown };
+}
+
+function drawHome(app: App): void {
+  const me = app.me as unknown as MeReads;
+  const welcome = byId('home-welcome');
+  if (welcome) {
+    const name = textOf(me.details?.first_name);
+    welcome.replaceChildren(app.translator.translate('Welcome, ' + name + ', to Tallyvane. '));
+  }
+  show(byId('btn-home-clock-in'), !me.active);
+  show(byId('btn-home-clock-out'), me.active);
+  byId('home-clock-actions')?.classList.toggle('clocked-in', me.active);
+  show(byId('link-clock-in'), !me.active);
+}
+
+function switchMode(app: App): void {
+  const me = app.me as unknown as MeReads;
+  const { passive, geolocation } = pendingModules(app);
+  if (me.passive) {
+    me.debug = true;
+    if (!passive.started) passive.start();
+    return;
+  }
+  if (passive.started) passive.stop();
+  if (me.nfcClockInOutOnly) {
+    geolocation.stopWatch();
+    app.geolocation.locationService = null;
+    return;
+  }
+  if (!app.geolocation.locationService) {
+    app.geolocation.locationService = app.platform.deviceGeolocation || null;
+    geolocation.start_watch();
+  }
+}
+
+/** Until the care-data reads land, only the list of visits already read is restored between polls. */
+function careDataPoll(app: App): void {
+  const me = app.me as unknown as MeReads;
+  if (!me.initialized || me.hasTasksAndActions !== true) return;
+  if (!me.inBackground && app.platform.router.current() !== 'page-main') return;
+  const last = app.wardbook.fetchTandASchedulesLast;
+  const hours = typeof me.pollApiHours === 'number' ? me.pollApiHours : 12;
+  const due = last === null || Date.now() - last.getTime() > hours * HOUR;
+  if (due) return;
+  const ids = app.settings.fetch('fetchTandAScheduleIds');
+  app.wardbook.fetchTandAScheduleIds = Array.isArray(ids)
+    ? ids.filter((n): n is number => typeof n === 'number')
+    : [];
+}

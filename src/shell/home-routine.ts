@@ -1,0 +1,198 @@
+// The home routine: run at every show of the home page and once at start on an authorised phone. It
+// keeps the day's picture current through `refresh` and brings up, once per start, what runs in the
+// background from then on.
+
+import type { App } from './app';
+import { byId } from './dom';
+
+/** Members of modules that land later; each is called only when present. */
+interface Later {
+  wardbook: { pushCachedEvents?(success?: () => void, failure?: () => void): void; fetchCache?(): void };
+  locations: {
+    updateCachedHome?(): void;
+    startPushingEventCache?(): void;
+    update_adhoc_mileage_locations?(): void;
+  };
+  geolocation: { start_watch?(): unknown };
+  nfc_tags?: { start_watch?(): void };
+  submitMiles?: { fetch?(): void };
+  documents: { fetchLastUrls?: Record<string, unknown> };
+  coworkers?: { display?(): void };
+}
+
+export interface HomeRoutine {
+  run_activated_processes(): void;
+  refresh(callback?: () => void): void;
+}
+
+const CLOCK_PAGES = ['page-event-clock_in', 'page-event-clock_out', 'page-event-clock_in-force'];
+
+function later(app: App): Later {
+  const wardbook = app.wardbook as App['wardbook'] & Later['wardbook'] & { coworkers?: Later['coworkers'] };
+  return {
+    wardbook,
+    locations: app.locations as Later['locations'],
+    geolocation: app.geolocation as Later['geolocation'],
+    nfc_tags: (app as { nfc_tags?: Later['nfc_tags'] }).nfc_tags,
+    submitMiles: (app as { submitMiles?: Later['submitMiles'] }).submitMiles,
+    documents: app.wardbook.documents as Later['documents'],
+    coworkers: wardbook.coworkers,
+  };
+}
+
+function blurNavbar(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest('#navbar')) active.blur();
+}
+
+export function createHomeRoutine(app: App): HomeRoutine {
+  const routine: HomeRoutine = {
+    run_activated_processes() {
+      const router = app.platform.router;
+      if (!app.activated()) {
+        router.change('dialog-authorise');
+        return;
+      }
+      if (!app.activated_process_pincode) {
+        app.schedules.update_my_day(() => {
+          app.me.update_home_from_cache();
+          app.getPin();
+          router.change('dialog-employee-code');
+          app.activated_process_pincode = true;
+        });
+      }
+      routine.refresh(() => {
+        app.locations.force_device = null;
+        app.me.start_watch();
+        app.run_once.process();
+        app.schedules.updateCache();
+        app.splashscreen.hide();
+      });
+      clearClockOutForm(app);
+      app.debug('ACTIVATEDPRO');
+    },
+
+    refresh(callback) {
+      const l = later(app);
+      const router = app.platform.router;
+      const page = router.current();
+      l.wardbook.pushCachedEvents?.();
+      if (page === 'page-adhoc-mileage') {
+        l.locations.update_adhoc_mileage_locations?.();
+      } else {
+        if (page === 'page-main' && l.documents.fetchLastUrls) l.documents.fetchLastUrls = {};
+        app.locations.fetch(() => {
+          void app.me.update_home(() => {
+            app.schedules.update_my_day(() => afterChain(app, l, callback));
+          });
+        });
+      }
+      leaveSchedulePages(app, page);
+    },
+  };
+  return routine;
+}
+
+function afterChain(app: App, l: Later, callback?: () => void): void {
+  const me = app.me;
+  const mileageSection = byId('record-mileage-section');
+  if (me.mobileMileage) {
+    me.ping(() => l.submitMiles?.fetch?.());
+    if (mileageSection) mileageSection.hidden = false;
+  } else {
+    const entry = byId('link-submit-miles');
+    if (entry) entry.hidden = true;
+    if (mileageSection) mileageSection.hidden = true;
+  }
+  if (me.showNoSchedules) {
+    for (const id of [
+      'home-my-day-header',
+      'home-my-day-cached-time',
+      'home-my-day-list',
+      'link-schedules',
+    ]) {
+      const el = byId(id);
+      if (el) el.hidden = true;
+    }
+  }
+  const shown = app.schedules.thisSchedule;
+  if (shown) {
+    const id = (shown as { id?: unknown }).id;
+    const records = app.schedules.items as { id?: unknown }[];
+    const fresh = records.filter((r) => r.id !== undefined && r.id === id).at(-1);
+    if (fresh) app.schedules.thisSchedule = app.schedules.fullDetails(fresh);
+    l.coworkers?.display?.();
+  }
+  callback?.();
+}
+
+/** Leaving the schedule pages lets go of the schedule on screen; on a tab page its care data is read again. */
+function leaveSchedulePages(app: App, page: string | null): void {
+  const shown = app.schedules.thisSchedule;
+  if (page?.startsWith('schedule-') && shown) {
+    // The care tabs land with their own modules; they re-read their data when shown again.
+    return;
+  }
+  if (!shown) return;
+  const me = app.me;
+  const current = me.current_location as { code?: unknown } | null;
+  const location = (shown as { location?: { code?: unknown } }).location;
+  if (current && me.current_schedule === null && location && String(current.code) === String(location.code)) {
+    app.log.add('Adopting the schedule on screen as the current schedule');
+    me.current_schedule = shown;
+  }
+  app.schedules.thisSchedule = null;
+}
+
+function clearClockOutForm(app: App): void {
+  for (const id of [
+    'input-miles',
+    'input-miles-notes',
+    'caregiver-notes-textarea',
+    'employee-signature-name',
+  ]) {
+    const field = byId(id);
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = '';
+  }
+  const record = byId('select-record-mileage');
+  if (record instanceof HTMLSelectElement && record.value === 'record-mileage-now') {
+    record.value = 'record-no-mileage';
+    record.dispatchEvent(new Event('change'));
+  }
+  const pad = byId('employee-signature');
+  if (pad && app.widgets) app.widgets.signature(pad)?.clear();
+}
+
+/** The once-per-start set-up, run by the first refresh of a process whose chain completes. */
+export function createRunOnce(app: App): { has_run: boolean; process(): boolean } {
+  const runOnce = {
+    has_run: false,
+    process(): boolean {
+      if (runOnce.has_run) return false;
+      const l = later(app);
+      l.locations.updateCachedHome?.();
+      l.geolocation.start_watch?.();
+      l.locations.startPushingEventCache?.();
+      l.nfc_tags?.start_watch?.();
+      l.wardbook.fetchCache?.();
+      blurNavbar();
+      const clocks = CLOCK_PAGES.map((id) => byId(id.replace('page-event-', 'current-time-'))).filter(
+        (el): el is HTMLElement => el !== null,
+      );
+      app.tools.liveTime(clocks);
+      runOnce.has_run = true;
+      return true;
+    },
+  };
+  return runOnce;
+}
+
+/** The navbar's refresh button: the day list is read from the API again. */
+export function bindRefreshButton(app: App): void {
+  byId('btn-refresh')?.addEventListener('click', () => {
+    app.schedules.fetchSchedulesTodayLast = null;
+    app.settings.remove('fetchSchedulesTodayLast');
+    blurNavbar();
+    app.refresh();
+  });
+}
