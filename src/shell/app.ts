@@ -30,6 +30,14 @@ import { createMenu, type MenuModule } from './menu';
 import { createCurrentSchedule, type CurrentScheduleMembers } from '../home/current-schedule';
 import { createLocationList, type LocationListMembers } from '../clocking/locations';
 import { createHomeRoutine, createRunOnce, type HomeRoutine } from './home-routine';
+import { createOutbox, type OutboxMembers } from './outbox';
+import { createClockEvents, type ClockEventMembers } from '../clocking/clock-events';
+import { createClockIn, type ClockInMembers } from '../clocking/clock-in';
+import { createClockOut, type ClockOutMembers } from '../clocking/clock-out';
+import { createPosition, type PositionMembers } from '../clocking/position';
+import { createQrCodes, type QrCodesModule } from '../clocking/qr-codes';
+import { createNfcTags, type NfcTagsModule } from '../clocking/nfc-tags';
+import { createHomeScreen, type HomeScreenMembers } from '../home/home-screen';
 
 export interface ScheduleView {
   from: Date;
@@ -40,7 +48,7 @@ export interface ScheduleView {
 
 /** The signed-in employee and the members of the shell that live on `me`. */
 export interface MeModule
-  extends Reachability, ProfileMembers, AccountSettingsMembers, EmployeeSwitchMembers {
+  extends Reachability, ProfileMembers, AccountSettingsMembers, EmployeeSwitchMembers, HomeScreenMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -86,7 +94,7 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
-export interface WardbookModule {
+export interface WardbookModule extends OutboxMembers {
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
@@ -100,7 +108,7 @@ export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMember
   fullDetails(record: unknown): ScheduleView;
 }
 
-export interface GeolocationModule {
+export interface GeolocationModule extends PositionMembers {
   current_position: unknown;
   isDisabled: boolean;
   locationService: Geolocation | null;
@@ -110,7 +118,7 @@ export type ToolsModule = ReturnType<typeof createDateTools> &
   ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
 
 /** The location list; clock events and the clock pages add their members here. */
-export type LocationsModule = LocationListMembers;
+export type LocationsModule = LocationListMembers & ClockEventMembers & ClockInMembers & ClockOutMembers;
 
 export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
   platform: Platform;
@@ -123,6 +131,8 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRou
   me: MeModule;
   menu: MenuModule;
   locations: LocationsModule;
+  qr_codes: QrCodesModule;
+  nfc_tags: NfcTagsModule;
   settings: SettingsModule;
   schedules: SchedulesModule;
   wardbook: WardbookModule;
@@ -171,21 +181,31 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     fullDetails: (record: unknown) => record as ScheduleView,
   };
   app.schedules = scheduleDefaults as SchedulesModule;
-  app.geolocation = { current_position: null, isDisabled: false, locationService: null };
-  app.wardbook = {
-    fetchTandAScheduleIds: [],
-    fetchTandASchedulesLast: null,
-    documents: createDocuments(app),
-  };
+  app.geolocation = Object.assign(
+    { current_position: null, isDisabled: false, locationService: null },
+    createPosition(app),
+  );
+  app.wardbook = Object.assign(
+    { fetchTandAScheduleIds: [], fetchTandASchedulesLast: null, documents: createDocuments(app) },
+    createOutbox(app),
+  );
+
   app.me = Object.assign(
     createMe(app),
     createProfile(app),
     createAccountSettings(app),
-    createEmployeeSwitch(app),
+    Object.assign(createEmployeeSwitch(app), createHomeScreen(app)),
   );
   Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app), createCurrentSchedule(app));
   app.menu = createMenu(app);
-  app.locations = createLocationList(app);
+  app.locations = Object.assign(
+    createLocationList(app),
+    createClockEvents(app),
+    createClockIn(app),
+    createClockOut(app),
+  );
+  app.qr_codes = createQrCodes(app);
+  app.nfc_tags = createNfcTags(app);
   app.requests = createRequests(app);
   app.tools = Object.assign(
     createDateTools({ language: () => app.translator.language }),

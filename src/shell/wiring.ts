@@ -6,6 +6,11 @@ import { bindAuthorisation } from './authorisation';
 import { bindEmployeeCode } from './employee-code';
 import { bindMenu } from './menu';
 import { bindRefreshButton } from './home-routine';
+import { bindClockIn } from '../clocking/clock-in';
+import { bindClockOut } from '../clocking/clock-out';
+import { bindPosition } from '../clocking/position';
+import { bindQrCodes } from '../clocking/qr-codes';
+import { bindHomeScreen } from '../home/home-screen';
 import { bindScheduleLists } from '../home/schedule-lists';
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
@@ -17,7 +22,12 @@ export function wirePages(app: App): void {
   const router = app.platform.router;
 
   router.onShow('page-main', () => app.run_activated_processes());
+  bindClockOut(app);
+  bindQrCodes(app);
   bindRefreshButton(app);
+  bindPosition(app);
+  bindClockIn(app);
+  bindHomeScreen(app);
 
   // Cancel on a clock page returns home, leaving a history entry like any button that opens a page.
   for (const id of ['btn-clock-in-cancel', 'btn-clock-in-force-cancel', 'btn-clock-out-cancel']) {
