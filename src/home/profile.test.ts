@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
@@ -14,18 +12,7 @@ import { DATABASE_NAME, TABLE_NAMES } from '../shell/schema';
 import type { PlatformName } from '../platform/types';
 import { CHECKSUM_KEY, HOME_UPDATE_PERIOD, type EmployeeProfile } from './profile';
 import { pendingModules } from './pending-modules';
-
-const markup = new DOMParser().parseFromString(
-  readFileSync(resolve(import.meta.dirname, '../pages/index.html'), 'utf8'),
-  'text/html',
-);
-
-function loadMarkup(): void {
-  document.body.replaceChildren(
-    ...Array.from(markup.body.children).map((el) => document.importNode(el, true)),
-  );
-  document.body.className = '';
-}
+import { loadMarkup } from '../test-support/markup';
 
 interface Phone extends TestApp {
   api: FakeApi;

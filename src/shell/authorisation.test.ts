@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import {
@@ -26,17 +24,7 @@ import {
   bindAuthorisation,
   readCode,
 } from './authorisation';
-
-const markup = new DOMParser().parseFromString(
-  readFileSync(resolve(import.meta.dirname, '../pages/index.html'), 'utf8'),
-  'text/html',
-);
-
-function loadMarkup(): void {
-  document.body.replaceChildren(
-    ...Array.from(markup.body.children).map((el) => document.importNode(el, true)),
-  );
-}
+import { loadMarkup } from '../test-support/markup';
 
 interface Started extends TestApp {
   api: FakeApi;

@@ -1,20 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../test-support/app';
 import { wirePages } from './wiring';
 import { DICTATION_HINT, DICTATION_HINT_MS, dialString } from './menu';
-
-const markup = new DOMParser().parseFromString(
-  readFileSync(resolve(import.meta.dirname, '../pages/index.html'), 'utf8'),
-  'text/html',
-);
-
-function loadMarkup(): void {
-  document.body.replaceChildren(
-    ...Array.from(markup.body.children).map((el) => document.importNode(el, true)),
-  );
-}
+import { loadMarkup, markup } from '../test-support/markup';
 
 /** An unlocked phone on the home page with its pages wired. */
 async function start(): Promise<TestApp & { home: ReturnType<typeof vi.fn> }> {
