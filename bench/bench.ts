@@ -6,6 +6,9 @@ import { keyValueStore } from '../src/platform/browser/indexeddb';
 import { loadBrowserEngine } from '../src/platform/browser/sql-engine';
 import { createTables } from '../src/shell/schema';
 import type { Database } from '../src/shell/database';
+import { outboxBenchRows } from './outbox-bench';
+import { clockEventBenchRows } from './clock-events-bench';
+import { scheduleBenchRows } from './schedules-bench';
 
 export interface BenchRow {
   name: string;
@@ -82,6 +85,9 @@ async function run(): Promise<void> {
   const out = document.getElementById('out')!;
   try {
     const rows = [await persistedWrite()];
+    rows.push(...(await outboxBenchRows()));
+    rows.push(...(await clockEventBenchRows()));
+    rows.push(...(await scheduleBenchRows()));
     window.benchResults = rows;
     out.textContent = JSON.stringify(rows, null, 2);
   } catch (e) {

@@ -31,16 +31,23 @@ const LAUNCH_ARGS = [
   '--disable-quic',
 ];
 
-let browserLaunch: Promise<Browser> | null = null;
+// One browser per set of extra launch arguments (the fake camera's picture, say), each launched once.
+const browserLaunches = new Map<string, Promise<Browser>>();
 
-export function launchBrowser(): Promise<Browser> {
-  browserLaunch ??= chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
-  return browserLaunch;
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const key = extraArgs.join('\n');
+  let launch = browserLaunches.get(key);
+  if (!launch) {
+    launch = chromium.launch({ executablePath: findChromium(), args: [...LAUNCH_ARGS, ...extraArgs] });
+    browserLaunches.set(key, launch);
+  }
+  return launch;
 }
 
 afterAll(async () => {
-  if (browserLaunch) await (await browserLaunch).close();
-  browserLaunch = null;
+  const launches = [...browserLaunches.values()];
+  browserLaunches.clear();
+  for (const launch of launches) await (await launch).close();
 });
 
 // ---- the fake API ----------------------------------------------------------------------------------------
@@ -134,6 +141,8 @@ export interface AppPage {
 export interface AppPageOptions {
   /** Added to the phone defaults (360 x 740, en-GB, Europe/London). */
   context?: BrowserContextOptions;
+  /** Chromium switches besides the defaults; pages with the same switches share one browser. */
+  launchArgs?: string[];
 }
 
 function fileName(text: string): string {
@@ -146,7 +155,7 @@ function fileName(text: string): string {
  * can prepare the fake API first. Everything is closed when the test finishes.
  */
 export async function newAppPage(options: AppPageOptions = {}): Promise<AppPage> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.launchArgs);
   const server = await startStaticServer({ root: inject('distDir'), port: 0 });
   const session = server.url;
   await controlFetch(session, 'POST', 'session');

@@ -10,6 +10,8 @@ export interface DemoProfileOptions {
   mobile_active?: number;
   /** Passive clocking for the employee (offered only on the builds that support it). */
   passive?: boolean;
+  /** Clocking only by the locations' NFC tags. */
+  nfcOnly?: boolean;
 }
 
 export function createDemoAccountSettings(): Record<string, unknown> {
@@ -80,7 +82,7 @@ export function createDemoProfile(options: DemoProfileOptions = {}): DemoProfile
     mobile_block_no_gps: false,
     mobile_block_no_data: false,
     signatureRequired: true,
-    mobile_nfc_only: false,
+    mobile_nfc_only: options.nfcOnly ?? false,
     wb_medicines: true,
     wb_allergies: true,
     wb_tasks: true,
@@ -117,5 +119,7 @@ export function profileScenarios(base: () => FakeApiState): Record<string, () =>
   });
   return {
     'profile-read-only': withProfile({ mobile_active: 2 }),
+    'profile-passive': withProfile({ passive: true }),
+    'profile-nfc-only': withProfile({ nfcOnly: true }),
   };
 }

@@ -9,6 +9,9 @@ import { locationRoutes } from './routes-locations';
 import { scheduleRoutes } from './routes-schedules';
 import { switchRoutes } from './routes-switch';
 import { profileRoutes } from './routes-profile';
+import { careRoutes } from './routes-care';
+import { outboxRoutes } from './routes-outbox';
+import { eventRoutes } from './routes-events';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -273,6 +276,9 @@ export const defaultRoutes: Route[] = [
   ...scheduleRoutes,
   ...switchRoutes,
   ...profileRoutes,
+  ...careRoutes,
+  ...outboxRoutes,
+  ...eventRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------

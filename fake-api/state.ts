@@ -58,6 +58,8 @@ export interface FakeApiState {
   schedules: Record<string, unknown>[];
   locations: Record<string, unknown>[];
   tasks: Record<string, unknown>[];
+  /** Medication doses of a visit, by schedule id. */
+  medication: Record<string, Record<string, unknown>[]>;
   debugLines: ReceivedDebugLine[];
   /** The last database upload; each upload replaces the one before. */
   deviceCache: ReceivedDeviceCache | null;
@@ -82,6 +84,7 @@ export function createDemoState(): FakeApiState {
     schedules: createDemoSchedules(),
     locations: Object.values(createDemoLocations()),
     tasks: [],
+    medication: {},
     debugLines: [],
     deviceCache: null,
     deviceCacheUploads: 0,

@@ -1,12 +1,10 @@
-// Members of modules that land later (clock-event queue, passive clocking, position watch, BCM ratings,
-// home screen, care-data poll), with the least that the home update and the profile application need
-// from them today. Each member is installed only where its module lacks it, so the module's own member
-// always wins once it exists.
+// Members of modules that land later (clock-event queue, passive clocking, BCM ratings, care-data poll),
+// with the least that the home update and the profile application need from them today. Each member is
+// installed only where its module lacks it, so the module's own member always wins once it exists.
 
 import type { App } from '../shell/app';
 import { query } from '../shell/database';
 import { byId, show } from '../shell/dom';
-import { textOf } from '../shell/settings';
 import { isRecord } from '../clocking/locations';
 
 export interface ClockEventQueue {
@@ -35,19 +33,8 @@ export interface PassiveClocking {
   stop(): void;
 }
 
-export interface PositionWatch {
-  watch_id: number | null;
-  /** False when there is no position service to watch with. */
-  start_watch(): boolean;
-  stopWatch(): void;
-}
-
-/** What the profile application draws and switches once the profile is applied. */
+/** What the profile application starts once the profile is applied. */
 export interface HomeScreen {
-  /** The welcome text and the clock buttons. */
-  drawHome(): void;
-  /** Passive, NFC-only or normal clocking, as the applied profile says. */
-  switchMode(): void;
   careDataPoll(): void;
 }
 
@@ -55,7 +42,6 @@ export interface PendingModules {
   locations: ClockEventQueue;
   wardbook: Outbox & { bcmRating: BcmRatingList };
   passive: PassiveClocking;
-  geolocation: PositionWatch;
   home: HomeScreen;
 }
 
@@ -99,15 +85,7 @@ export function pendingModules(app: App): PendingModules {
     },
   });
 
-  const geolocation = fill<PositionWatch>(app.geolocation, {
-    watch_id: null,
-    start_watch: () => startPositionWatch(app),
-    stopWatch: () => stopPositionWatch(app),
-  });
-
   const home = fill<HomeScreen>(app.me, {
-    drawHome: () => drawHome(app),
-    switchMode: () => switchMode(app),
     careDataPoll: () => careDataPoll(app),
   });
 
@@ -115,7 +93,6 @@ export function pendingModules(app: App): PendingModules {
     locations,
     wardbook: wardbook as Outbox & { bcmRating: BcmRatingList },
     passive,
-    geolocation,
     home,
   };
 }
@@ -125,7 +102,7 @@ function pushCachedEvents(
   success?: (reply?: unknown) => void,
   failure?: (answer?: unknown) => void,
 ): void {
-  const queue = app.locations as typeof app.locations & ClockEventQueue;
+  const queue = app.locations;
   const db = app.db;
   if (queue.isPushing || !db) {
     failure?.();
@@ -182,75 +159,11 @@ function fetchRatings(app: App, success?: (answer: unknown) => void, failure?: (
   });
 }
 
-function startPositionWatch(app: App): boolean {
-  const geolocation = app.geolocation as typeof app.geolocation & PositionWatch;
-  const service = geolocation.locationService;
-  if (!service) return false;
-  stopPositionWatch(app);
-  geolocation.watch_id = service.watchPosition(
-    (fix) => {
-      geolocation.current_position = fix;
-      geolocation.isDisabled = false;
-    },
-    (error) => {
-      // Code 1: the user or the system refused the position service.
-      if (error.code === 1) geolocation.isDisabled = true;
-    },
-    { enableHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
-  );
-  return true;
-}
-
-function stopPositionWatch(app: App): void {
-  const geolocation = app.geolocation as typeof app.geolocation & PositionWatch;
-  if (geolocation.watch_id !== null && geolocation.locationService)
-    geolocation.locationService.clearWatch(geolocation.watch_id);
-  geolocation.watch_id = null;
-}
-
 interface MeReads {
-  active: boolean;
-  debug: boolean;
-  passive?: unknown;
-  nfcClockInOutOnly?: unknown;
   hasTasksAndActions?: unknown;
   initialized: boolean;
   inBackground: boolean;
   pollApiHours?: unknown;
-  details?: { first_name?: unknown };
-}
-
-function drawHome(app: App): void {
-  const me = app.me as unknown as MeReads;
-  const welcome = byId('home-welcome');
-  if (welcome) {
-    const name = textOf(me.details?.first_name);
-    welcome.replaceChildren(app.translator.translate('Welcome, ' + name + ', to Tallyvane. '));
-  }
-  show(byId('btn-home-clock-in'), !me.active);
-  show(byId('btn-home-clock-out'), me.active);
-  byId('home-clock-actions')?.classList.toggle('clocked-in', me.active);
-  show(byId('link-clock-in'), !me.active);
-}
-
-function switchMode(app: App): void {
-  const me = app.me as unknown as MeReads;
-  const { passive, geolocation } = pendingModules(app);
-  if (me.passive) {
-    me.debug = true;
-    if (!passive.started) passive.start();
-    return;
-  }
-  if (passive.started) passive.stop();
-  if (me.nfcClockInOutOnly) {
-    geolocation.stopWatch();
-    app.geolocation.locationService = null;
-    return;
-  }
-  if (!app.geolocation.locationService) {
-    app.geolocation.locationService = app.platform.deviceGeolocation || null;
-    geolocation.start_watch();
-  }
 }
 
 /** Until the care-data reads land, only the list of visits already read is restored between polls. */

@@ -237,7 +237,9 @@ describe('home update', () => {
     const t = await phone();
     clockIn(t.api);
     await t.app.me.update_home();
-    expect(document.getElementById('home-welcome')?.textContent).toBe('Welcome, Alex, to Tallyvane. ');
+    expect(document.getElementById('home-welcome')?.textContent).toMatch(
+      /^Welcome, Alex, to Tallyvane\. You are currently clocked in to Rose Cottage \(12\) and started at \d\d:05:09\.$/,
+    );
     expect(document.getElementById('btn-home-clock-in')?.hidden).toBe(true);
     expect(document.getElementById('btn-home-clock-out')?.hidden).toBe(false);
     expect(document.getElementById('home-clock-actions')?.classList.contains('clocked-in')).toBe(true);

@@ -380,7 +380,7 @@ export function createProfile(app: App): ProfileMembers {
       applyClockedInState(profile);
       m.applyPhoneState(profile);
       m.applyAccountSettings(profile);
-      home.drawHome();
+      m.drawHome();
       locations.updateCachedHome();
       for (const callback of waiting) {
         try {
@@ -389,9 +389,10 @@ export function createProfile(app: App): ProfileMembers {
           console.error('home update caller failed', e);
         }
       }
-      home.switchMode();
+      m.switchMode();
       if (!m.initialized) app.debug('INITIALIZE');
       home.careDataPoll();
+      m.bindLaunchNavigation();
       m.initialized = true;
     },
 

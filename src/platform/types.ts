@@ -111,6 +111,48 @@ export interface Notifications {
   show(title: string, body: string, tag: string): void;
 }
 
+/** The camera's QR-code scanner, shown over the app while it looks for a code. */
+export interface QrScanner {
+  /**
+   * Looks for one code and resolves with its text ("" when the carer cancelled), or with the scanner's
+   * error when it could not run (no camera, permission refused); never rejects.
+   */
+  scan(options?: QrScanOptions): Promise<QrScanOutcome>;
+  /** Ends a running scan, which then resolves as cancelled; nothing when none runs. */
+  cancel(): void;
+}
+
+export type QrScanOutcome = { text: string } | { error: string };
+
+export interface QrScanOptions {
+  /** The label of the scanner's own Cancel control, in the carer's language. */
+  cancelLabel?: string;
+}
+
+/** One record of an NDEF message; `mediaType` is "" for records that are not media-type records. */
+export interface NdefRecord {
+  mediaType: string;
+  payload: Uint8Array;
+}
+
+export interface NfcReader {
+  /**
+   * Delivers every NDEF message whose first record has this media type, for the life of the app;
+   * `registered` runs once the listener is in place, `failed` with the reason when it cannot be.
+   */
+  watch(
+    mediaType: string,
+    onMessage: (records: NdefRecord[]) => void,
+    registered: () => void,
+    failed: (reason: string) => void,
+  ): void;
+}
+
+/** Hands a link to the system: the maps app for geo: and maps:, the store for store links. */
+export interface Launcher {
+  openUrl(url: string): void;
+}
+
 export interface Platform {
   host: Host;
   device: DeviceFacts;
@@ -126,4 +168,8 @@ export interface Platform {
   fetch: typeof fetch;
   /** The web view's own foreground position service, or false when there is none. */
   deviceGeolocation: Geolocation | false;
+  qrScanner: QrScanner;
+  /** The tag reader, or null where the app cannot read its tags. */
+  nfc: NfcReader | null;
+  launcher: Launcher;
 }

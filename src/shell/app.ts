@@ -31,6 +31,7 @@ import { createCurrentSchedule, type CurrentScheduleMembers } from '../home/curr
 import { createLocationList, type LocationListMembers } from '../clocking/locations';
 import { createHomeRoutine, createRunOnce, type HomeRoutine } from './home-routine';
 import { createOutbox, type OutboxMembers } from './outbox';
+import { createMandatoryItems, type MandatoryItemsMembers } from '../care/mandatory-items';
 import { createClockEvents, type ClockEventMembers } from '../clocking/clock-events';
 import { createClockIn, type ClockInMembers } from '../clocking/clock-in';
 import { createClockOut, type ClockOutMembers } from '../clocking/clock-out';
@@ -94,7 +95,7 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
-export interface WardbookModule extends OutboxMembers {
+export interface WardbookModule extends OutboxMembers, MandatoryItemsMembers {
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
@@ -188,6 +189,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   app.wardbook = Object.assign(
     { fetchTandAScheduleIds: [], fetchTandASchedulesLast: null, documents: createDocuments(app) },
     createOutbox(app),
+    createMandatoryItems(app),
   );
 
   app.me = Object.assign(
@@ -252,7 +254,7 @@ function createDocuments(app: App): DocumentsModule {
 /** The members of `me` kept here; the employee switch, the profile and the account settings bring theirs. */
 type BaseMe = Omit<
   MeModule,
-  keyof EmployeeSwitchMembers | keyof ProfileMembers | keyof AccountSettingsMembers
+  keyof EmployeeSwitchMembers | keyof ProfileMembers | keyof AccountSettingsMembers | keyof HomeScreenMembers
 >;
 
 function createMe(app: App): BaseMe {

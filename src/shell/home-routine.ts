@@ -7,14 +7,7 @@ import { byId } from './dom';
 
 /** Members of modules that land later; each is called only when present. */
 interface Later {
-  wardbook: { pushCachedEvents?(success?: () => void, failure?: () => void): void; fetchCache?(): void };
-  locations: {
-    updateCachedHome?(): void;
-    startPushingEventCache?(): void;
-    update_adhoc_mileage_locations?(): void;
-  };
-  geolocation: { start_watch?(): unknown };
-  nfc_tags?: { start_watch?(): void };
+  locations: { update_adhoc_mileage_locations?(): void };
   submitMiles?: { fetch?(): void };
   documents: { fetchLastUrls?: Record<string, unknown> };
   coworkers?: { display?(): void };
@@ -28,15 +21,11 @@ export interface HomeRoutine {
 const CLOCK_PAGES = ['page-event-clock_in', 'page-event-clock_out', 'page-event-clock_in-force'];
 
 function later(app: App): Later {
-  const wardbook = app.wardbook as App['wardbook'] & Later['wardbook'] & { coworkers?: Later['coworkers'] };
   return {
-    wardbook,
     locations: app.locations as Later['locations'],
-    geolocation: app.geolocation as Later['geolocation'],
-    nfc_tags: (app as { nfc_tags?: Later['nfc_tags'] }).nfc_tags,
     submitMiles: (app as { submitMiles?: Later['submitMiles'] }).submitMiles,
     documents: app.wardbook.documents as Later['documents'],
-    coworkers: wardbook.coworkers,
+    coworkers: (app.wardbook as { coworkers?: Later['coworkers'] }).coworkers,
   };
 }
 
@@ -76,7 +65,7 @@ export function createHomeRoutine(app: App): HomeRoutine {
       const l = later(app);
       const router = app.platform.router;
       const page = router.current();
-      l.wardbook.pushCachedEvents?.();
+      app.wardbook.pushCachedEvents();
       if (page === 'page-adhoc-mileage') {
         l.locations.update_adhoc_mileage_locations?.();
       } else {
@@ -169,12 +158,11 @@ export function createRunOnce(app: App): { has_run: boolean; process(): boolean 
     has_run: false,
     process(): boolean {
       if (runOnce.has_run) return false;
-      const l = later(app);
-      l.locations.updateCachedHome?.();
-      l.geolocation.start_watch?.();
-      l.locations.startPushingEventCache?.();
-      l.nfc_tags?.start_watch?.();
-      l.wardbook.fetchCache?.();
+      app.locations.updateCachedHome();
+      app.geolocation.start_watch();
+      app.locations.startPushingEventCache();
+      app.nfc_tags.start_watch();
+      app.wardbook.fetchCache();
       blurNavbar();
       const clocks = CLOCK_PAGES.map((id) => byId(id.replace('page-event-', 'current-time-'))).filter(
         (el): el is HTMLElement => el !== null,

@@ -109,7 +109,11 @@ describe('the menu entries', () => {
   it('leaves buttons of other pages that name a page alone', async () => {
     const { app } = await start();
     const change = vi.spyOn(app.platform.router, 'change');
-    el('page-main').querySelector<HTMLElement>('[data-goto]')?.click();
+    // A button of its own: the home page's clock buttons open their pages through their own handlers.
+    const other = document.createElement('button');
+    other.setAttribute('data-goto', 'page-settings');
+    el('page-main').append(other);
+    other.click();
     expect(change).not.toHaveBeenCalled();
   });
 

@@ -8,6 +8,7 @@ import { bindMenu } from './menu';
 import { bindRefreshButton } from './home-routine';
 import { bindClockIn } from '../clocking/clock-in';
 import { bindClockOut } from '../clocking/clock-out';
+import { bindClockEvents } from '../clocking/clock-events';
 import { bindPosition } from '../clocking/position';
 import { bindQrCodes } from '../clocking/qr-codes';
 import { bindHomeScreen } from '../home/home-screen';
@@ -28,6 +29,7 @@ export function wirePages(app: App): void {
   bindPosition(app);
   bindClockIn(app);
   bindHomeScreen(app);
+  bindClockEvents(app);
 
   // Cancel on a clock page returns home, leaving a history entry like any button that opens a page.
   for (const id of ['btn-clock-in-cancel', 'btn-clock-in-force-cancel', 'btn-clock-out-cancel']) {

@@ -9,6 +9,8 @@ import { keyValueStore } from './indexeddb';
 import { loadBrowserEngine } from './sql-engine';
 import { createDatabaseService } from '../database-service';
 import { createStackReader } from '../stack';
+import { createBrowserQrScanner } from './qr-scanner';
+import { createBrowserNfcReader } from './nfc';
 
 export function createBrowserPlatform(): Platform {
   const files = keyValueStore('tallyvane-files', 'files');
@@ -28,5 +30,12 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     fetch: (input, init) => fetch(input, init),
     deviceGeolocation: 'geolocation' in navigator ? navigator.geolocation : false,
+    qrScanner: createBrowserQrScanner(),
+    nfc: createBrowserNfcReader(),
+    launcher: {
+      openUrl: (url) => {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
   };
 }

@@ -7,6 +7,8 @@ import { createRouter } from '../browser/router';
 import { createStackReader } from '../stack';
 
 import { loadNodeEngine } from './sql-engine';
+import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
+import { createFakeNfcReader, type FakeNfcReader } from './nfc';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -90,6 +92,9 @@ export interface FakePlatform extends Platform {
   credentials: CredentialStore & { values: Map<string, string> };
   files: ReturnType<typeof createMemoryFileStore>;
   shown: { title: string; body: string; tag: string }[];
+  qrScanner: FakeQrScanner;
+  nfc: FakeNfcReader | null;
+  launcher: { openUrl(url: string): void; opened: string[] };
 }
 
 export function createFakePlatform(
@@ -115,5 +120,13 @@ export function createFakePlatform(
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError('no network in this test'))),
     deviceGeolocation: false,
+    qrScanner: createFakeQrScanner(),
+    nfc: createFakeNfcReader(),
+    launcher: createFakeLauncher(),
   };
+}
+
+function createFakeLauncher(): FakePlatform['launcher'] {
+  const opened: string[] = [];
+  return { opened, openUrl: (url) => opened.push(url) };
 }

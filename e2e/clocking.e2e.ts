@@ -1,0 +1,225 @@
+// Clocking in and out as a carer does it, against the fake API: from the home page with a chosen location,
+// and offline, where both events wait on the phone (through a reload) until the API is back.
+//
+// The phone's clock starts at 08:05 today, five minutes into the demo carer's first visit (08:00 at
+// Margaret Ellis, code 101), so the early clock-in limit lets the clock-in through whenever the suite runs.
+
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { newAppPage, type AppPage } from './harness';
+import { authorise } from './flows';
+import type { RecordedRequest } from '../fake-api/handler';
+import { DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../fake-api/state';
+
+const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
+const home = (app: AppPage) => page(app, 'page-main');
+
+const DIRECT_FIELDS = [
+  'event_type',
+  'otp_code',
+  'employee_id',
+  'gps',
+  'caregiverNotes',
+  'underOverWorkedNotes',
+  'signatureBase30',
+  'signatureName',
+  'method',
+  'miles',
+  'milesNotes',
+  'locationPermission',
+];
+
+const BATCH_FIELDS = [
+  'eventTimestamp',
+  'locationId',
+  'event_time',
+  'event_type',
+  'otp_code',
+  'employee_id',
+  'gps',
+  'miles',
+  'milesNotes',
+  'caregiverNotes',
+  'underOverWorkedNotes',
+  'signatureBase30',
+  'signatureName',
+  'method',
+  'rowid',
+  'skippedLocation',
+  'locationPermission',
+];
+
+/** A fresh phone whose clock reads 08:05 today and runs on from there. */
+async function morningPhone(): Promise<AppPage> {
+  const app = await newAppPage();
+  const now = new Date();
+  await app.page.clock.install({
+    time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 5),
+  });
+  await app.open();
+  await authorise(app);
+  // The locations to clock in at come with the day's visits.
+  await app.page.locator('#home-my-day-list li.schedule-item').first().waitFor({ timeout: 20_000 });
+  return app;
+}
+
+/** Picks an entry of an enhanced list the way a finger does: open it, tap the entry. */
+async function choose(app: AppPage, selectId: string, value: string): Promise<void> {
+  await app.page.locator(`#${selectId} + .ts-wrapper .ts-control`).click();
+  await app.page.locator(`#${selectId} + .ts-wrapper .ts-dropdown [data-value="${value}"]`).click();
+  await expect.poll(() => app.page.inputValue(`#${selectId}`)).toBe(value);
+}
+
+async function openSection(app: AppPage, id: string): Promise<void> {
+  const section = app.page.locator(`#${id}`);
+  if ((await section.getAttribute('open')) === null) await section.locator('summary').click();
+}
+
+async function sign(app: AppPage): Promise<void> {
+  const canvas = app.page.locator('#employee-signature canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  const mouse = app.page.mouse;
+  await mouse.move(box.x + 20, box.y + box.height / 2);
+  await mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await mouse.move(box.x + 20 + i * 15, box.y + box.height / 2 + (i % 2 === 0 ? -20 : 20), { steps: 3 });
+  }
+  await mouse.up();
+}
+
+/** Types the employee code and presses Continue until `outcome` shows (Continue arms after the day loads). */
+async function unlock(app: AppPage, outcome: Locator): Promise<void> {
+  await page(app, 'dialog-employee-code').waitFor({ state: 'visible' });
+  for (let attempt = 0; attempt < 30; attempt++) {
+    if (await outcome.isVisible()) return;
+    await app.page.fill('#field-pincode', DEMO_EMPLOYEE_CODE);
+    await app.page.click('#btn-account-authorise-employee_code');
+    try {
+      await outcome.waitFor({ state: 'visible', timeout: 1000 });
+      return;
+    } catch {
+      // not armed yet: press again
+    }
+  }
+  await outcome.waitFor({ state: 'visible', timeout: 1 });
+}
+
+async function clockIn(app: AppPage, code: string): Promise<void> {
+  await app.page.click('#btn-home-clock-in');
+  await page(app, 'page-event-clock_in').waitFor({ state: 'visible' });
+  await choose(app, 'select-clock-in-location', code);
+  await app.page.click('#btn-clock-in-confirm');
+  await home(app).waitFor({ state: 'visible' });
+}
+
+/** Fills what the clock-out page asks and confirms; the notes rule depends on how the visit was matched. */
+async function clockOut(app: AppPage): Promise<void> {
+  await app.page.locator('#btn-home-clock-out').waitFor({ state: 'visible', timeout: 20_000 });
+  await app.page.click('#btn-home-clock-out');
+  await page(app, 'page-event-clock_out').waitFor({ state: 'visible' });
+  await expect.poll(() => app.page.isEnabled('#btn-clock-out-confirm'), { timeout: 20_000 }).toBe(true);
+
+  if (await app.page.isVisible('#mandatory-visit-notes-section')) {
+    await openSection(app, 'mandatory-visit-notes-section');
+    await app.page.fill('#mandatory-visit-notes-textarea', 'Client asked me to leave early.');
+  }
+  await openSection(app, 'caregiver-notes-div');
+  await app.page.fill('#caregiver-notes-textarea', 'Breakfast eaten, medication taken.');
+  await openSection(app, 'record-mileage-section');
+  await choose(app, 'select-record-mileage', 'record-mileage-now');
+  await app.page.fill('#input-miles', '12,5');
+  await app.page.fill('#input-miles-notes', 'Pharmacy on the way');
+  await sign(app);
+  await app.page.fill('#employee-signature-name', 'Alex Morgan');
+  await app.page.click('#btn-clock-out-confirm');
+  await home(app).waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as Record<string, unknown>;
+
+async function posts(app: AppPage, path: string, status = 200): Promise<RecordedRequest[]> {
+  return (await app.api.requests()).filter(
+    (r) => r.method === 'POST' && r.path === path && r.status === status,
+  );
+}
+
+function expectClockOutFields(event: Record<string, unknown>): void {
+  expect(event).toMatchObject({
+    event_type: 'clockout',
+    method: 'mobile',
+    otp_code: null,
+    miles: 12.5,
+    milesNotes: 'Pharmacy on the way',
+    caregiverNotes: 'Breakfast eaten, medication taken.',
+    signatureName: 'Alex Morgan',
+  });
+  expect(event.signatureBase30).toMatch(/^[0-9a-zA-Z_]+$/);
+}
+
+describe('clocking in and out', () => {
+  it('clocks in at a chosen location from home and out with notes, mileage and a signature', async () => {
+    const app = await morningPhone();
+    await clockIn(app, '101');
+    const [clockInPost] = await posts(app, '/locations/loc-101/events');
+    expect(Object.keys(bodyOf(clockInPost))).toEqual(DIRECT_FIELDS);
+    expect(bodyOf(clockInPost)).toMatchObject({
+      event_type: 'clockin',
+      method: 'mobile',
+      otp_code: null,
+      miles: null,
+      signatureBase30: null,
+    });
+    expect(String(bodyOf(clockInPost).employee_id)).toBe(String(DEMO_EMPLOYEE_ID));
+
+    await clockOut(app);
+    const sent = await posts(app, '/locations/loc-101/events');
+    expect(sent).toHaveLength(2);
+    expect(Object.keys(bodyOf(sent[1]))).toEqual(DIRECT_FIELDS);
+    expectClockOutFields(bodyOf(sent[1]));
+    // The care responses of the visit go up before its clock-out, even when there are none.
+    expect(await posts(app, '/locations/events')).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  // Schedule Details, where a visit's own Clock In button presets its location, is not built yet.
+  it.todo("clocks in from a visit's Schedule Details");
+});
+
+describe('clocking without the API', () => {
+  it('keeps both events through a reload and sends them in one batch, oldest first, once the API is back', async () => {
+    const app = await morningPhone();
+    await app.api.setOffline(true);
+
+    await clockIn(app, '101');
+    await expect.poll(() => app.page.textContent('#home-unsent-count')).toBe('1');
+    expect(await app.page.isVisible('#home-unsent-block')).toBe(true);
+
+    await app.page.reload();
+    await unlock(app, home(app));
+    await clockOut(app);
+    await expect.poll(() => app.page.textContent('#home-unsent-count')).toBe('2');
+
+    await app.api.setOffline(false);
+    // The queue replays every minute.
+    await app.page.clock.fastForward(61_000);
+    await expect
+      .poll(async () => (await posts(app, '/locations/events')).length, { timeout: 20_000 })
+      .toBe(1);
+    const [batch] = await posts(app, '/locations/events');
+    const items = JSON.parse(batch.body) as Record<string, unknown>[];
+    expect(items.map((item) => item.event_type)).toEqual(['clockin', 'clockout']);
+    expect(items[0].eventTimestamp as number).toBeLessThanOrEqual(items[1].eventTimestamp as number);
+    for (const item of items) {
+      expect(Object.keys(item)).toEqual(BATCH_FIELDS);
+      expect(item.locationId).toBe('loc-101');
+      expect(String(item.employee_id)).toBe(String(DEMO_EMPLOYEE_ID));
+    }
+    expectClockOutFields(items[1]);
+    expect(await posts(app, '/locations/loc-101/events')).toEqual([]);
+
+    await app.page.locator('#home-unsent-block').waitFor({ state: 'hidden', timeout: 20_000 });
+    expect(await app.page.isVisible('#home-unsent-hint')).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

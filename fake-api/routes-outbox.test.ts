@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { API_MEDIA_TYPE, createFakeApi, type FakeApi } from './handler';
+import { outboxReceived, type OutboxPath } from './routes-outbox';
+import { DEMO_ACCESS_TOKEN } from './state';
+
+async function post(api: FakeApi, path: string, body: unknown, token: string | null = DEMO_ACCESS_TOKEN) {
+  const headers: Record<string, string> = { Accept: API_MEDIA_TYPE, 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await api.handle(
+    new Request(`http://127.0.0.1:8787${path}`, { method: 'POST', headers, body: JSON.stringify(body) }),
+  );
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+const task = { taskResponses: [{ taskId: 12, occurDate: '2026-06-01', responseId: '3', note: '' }] };
+const dose = { medicationResponses: [{ medId: 7, occurDate: '2026-06-01', responseId: 2 }] };
+const pack = { medicationResponses: [{ medIds: [7, 8], blisterPackIds: '7,8', occurDate: '2026-06-01' }] };
+const change = { schedule_id: 1, entity: { dosage: { amount: 2 } } };
+const ack = { scheduleId: 5001, date: '2026-06-01 08:15:00' };
+const rating = { clientCode: '1001', bcmRatingId: 3 };
+
+describe('care writes', () => {
+  it.each<[OutboxPath, unknown, number, unknown]>([
+    ['/wardbook/tasks/update', task, 200, 'Completed'],
+    ['/wardbook/medication/update', dose, 200, 'Completed'],
+    ['/wardbook/blister-pack/update', pack, 204, null],
+    ['/wardbook/medication/change', change, 204, null],
+    ['/schedule/acknowledge', ack, 204, null],
+    ['/wardbook/client/bcmrating', rating, 204, null],
+  ])('%s takes a fitting body and keeps it', async (path, body, status, answer) => {
+    const api = createFakeApi();
+    expect(await post(api, path, body)).toEqual({ status, body: answer });
+    expect(await post(api, path, body)).toEqual({ status, body: answer });
+    expect(outboxReceived(api.state)[path]).toEqual([body, body]);
+  });
+
+  it.each<[OutboxPath, unknown, string]>([
+    ['/wardbook/tasks/update', {}, 'The taskResponses field is required.'],
+    ['/wardbook/tasks/update', { taskResponses: [] }, 'The taskResponses field must not be empty.'],
+    [
+      '/wardbook/tasks/update',
+      { taskResponses: [{ taskId: '12', occurDate: '2026-06-01' }] },
+      'The taskResponses.0.taskId field must be of type number.',
+    ],
+    [
+      '/wardbook/tasks/update',
+      { taskResponses: [{ taskId: 12, occurDate: '2026-06-01', responseId: 3 }] },
+      'The taskResponses.0.responseId field must be of type string.',
+    ],
+    [
+      '/wardbook/medication/update',
+      { medicationResponses: [{ occurDate: '2026-06-01' }] },
+      'The medicationResponses.0.medId field is required.',
+    ],
+    [
+      '/wardbook/blister-pack/update',
+      { medicationResponses: [{ blisterPackIds: [7, 8], occurDate: '2026-06-01' }] },
+      'The medicationResponses.0.blisterPackIds field must be of type string.',
+    ],
+    ['/wardbook/medication/change', [change], 'The body must be a JSON object.'],
+    [
+      '/schedule/acknowledge',
+      { scheduleId: '5001', date: ack.date },
+      'The scheduleId field must be of type integer.',
+    ],
+    [
+      '/schedule/acknowledge',
+      { scheduleId: 5001, date: '2026-06-01T08:15:00Z' },
+      'The date field must have the form YYYY-MM-DD HH:MM:SS.',
+    ],
+    [
+      '/wardbook/client/bcmrating',
+      { clientCode: true, bcmRatingId: 3 },
+      'The clientCode field must be a location code.',
+    ],
+    [
+      '/wardbook/client/bcmrating',
+      { clientCode: 1001, bcmRatingId: 2.5 },
+      'The bcmRatingId field must be of type integer.',
+    ],
+  ])('%s refuses %j with 422 and keeps nothing', async (path, body, message) => {
+    const api = createFakeApi();
+    expect(await post(api, path, body)).toEqual({ status: 422, body: { message } });
+    expect(outboxReceived(api.state)[path]).toEqual([]);
+  });
+
+  it('needs the bearer token', async () => {
+    const api = createFakeApi();
+    expect((await post(api, '/wardbook/tasks/update', task, null)).status).toBe(401);
+    expect(outboxReceived(api.state)['/wardbook/tasks/update']).toEqual([]);
+  });
+
+  it('marks the schedule acknowledged and gives the client location its new rating', async () => {
+    const api = createFakeApi();
+    const schedule = api.state.schedules.find((s) => typeof s.id === 'number' && s.acknowledged === null)!;
+    const location = api.state.locations[0];
+    await post(api, '/schedule/acknowledge', { scheduleId: schedule.id, date: '2026-06-01 08:15:00' });
+    await post(api, '/wardbook/client/bcmrating', { clientCode: String(location.code), bcmRatingId: 4 });
+    expect(schedule.acknowledged).toBe('2026-06-01 08:15:00');
+    expect(location.bcm_rating_id).toBe(4);
+  });
+});
