@@ -1,26 +1,9 @@
-// Members of modules that land later (clock-event queue, passive clocking, BCM ratings, care-data poll),
+// Members of modules that land later (passive clocking, BCM ratings, care-data poll),
 // with the least that the home update and the profile application need from them today. Each member is
 // installed only where its module lacks it, so the module's own member always wins once it exists.
 
 import type { App } from '../shell/app';
-import { query } from '../shell/database';
-import { byId, show } from '../shell/dom';
 import { isRecord } from '../clocking/locations';
-
-export interface ClockEventQueue {
-  isPushing: boolean;
-  /** success(reply) after a batch was sent, success() when nothing was queued, failure() otherwise. */
-  pushCachedEvents(success?: (reply?: unknown) => void, failure?: (answer?: unknown) => void): void;
-  /** Redraws the home page's notice of clock events that wait to be sent. */
-  updateCachedHome(): void;
-  stopPushingEventCache?(): void;
-}
-
-/** The outbox of care writes, where it exists already. */
-export interface Outbox {
-  cacheTimer?: ReturnType<typeof setInterval> | null;
-  pushCachedEvents?(onSuccess?: () => void, onFailure?: () => void): void;
-}
 
 export interface BcmRatingList {
   ratings: Record<string, unknown>;
@@ -39,8 +22,8 @@ export interface HomeScreen {
 }
 
 export interface PendingModules {
-  locations: ClockEventQueue;
-  wardbook: Outbox & { bcmRating: BcmRatingList };
+  locations: App['locations'];
+  wardbook: App['wardbook'] & { bcmRating: BcmRatingList };
   passive: PassiveClocking;
   home: HomeScreen;
 }
@@ -59,13 +42,7 @@ function fill<T extends object>(target: object, members: T): T {
 
 /** The later modules' members, installed where missing; safe to call as often as needed. */
 export function pendingModules(app: App): PendingModules {
-  const locations = fill<ClockEventQueue>(app.locations, {
-    isPushing: false,
-    pushCachedEvents: (success, failure) => pushCachedEvents(app, success, failure),
-    updateCachedHome: () => updateCachedHome(app),
-  });
-
-  const wardbook = app.wardbook as typeof app.wardbook & Outbox & { bcmRating?: BcmRatingList };
+  const wardbook = app.wardbook as App['wardbook'] & { bcmRating?: BcmRatingList };
   if (!isRecord(wardbook.bcmRating)) wardbook.bcmRating = {} as BcmRatingList;
   fill<BcmRatingList>(wardbook.bcmRating, {
     ratings: {},
@@ -90,57 +67,11 @@ export function pendingModules(app: App): PendingModules {
   });
 
   return {
-    locations,
-    wardbook: wardbook as Outbox & { bcmRating: BcmRatingList },
+    locations: app.locations,
+    wardbook: wardbook as App['wardbook'] & { bcmRating: BcmRatingList },
     passive,
     home,
   };
-}
-
-function pushCachedEvents(
-  app: App,
-  success?: (reply?: unknown) => void,
-  failure?: (answer?: unknown) => void,
-): void {
-  const queue = app.locations;
-  const db = app.db;
-  if (queue.isPushing || !db) {
-    failure?.();
-    return;
-  }
-  queue.isPushing = true;
-  query(
-    db,
-    'SELECT rowid AS rowid FROM location_events',
-    [],
-    (rows) => {
-      queue.isPushing = false;
-      // Queued events cannot be sent until their replay exists; the caller then takes the stored profile.
-      if (rows.length === 0) success?.();
-      else failure?.();
-    },
-    () => {
-      queue.isPushing = false;
-    },
-  );
-}
-
-function updateCachedHome(app: App): void {
-  const draw = (count: number): void => {
-    show(byId('home-unsent-hint'), count > 0);
-    show(byId('home-unsent-block'), count > 0);
-    const text = byId('home-unsent-count');
-    if (text) text.textContent = String(count);
-  };
-  const db = app.db;
-  if (!db) return draw(0);
-  query(
-    db,
-    'SELECT COUNT(*) AS count FROM location_events',
-    [],
-    (rows) => draw(Number(rows[0]?.count ?? 0)),
-    () => draw(0),
-  );
 }
 
 function fetchRatings(app: App, success?: (answer: unknown) => void, failure?: () => void): void {
