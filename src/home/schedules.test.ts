@@ -230,6 +230,20 @@ describe('local store', () => {
     expect(list.map((r) => r.id)).toEqual(found ? [5] : []);
   });
 
+  it('fills the location list from the stored visits, so a restart offline can still clock in', async () => {
+    const { app } = await start();
+    app.schedules.storeCache([visit(1, '2026-07-01T09:00:00Z', '2026-07-01T10:00:00Z', 104)]);
+    await settle(app);
+    app.locations.items = {};
+    await cached(app, new Date(2026, 6, 1), new Date(2026, 6, 2));
+    expect(app.locations.items['104']).toMatchObject({ name: 'Client 104' });
+    // A location already listed (downloaded, or newer) is not replaced.
+    const listed = { code: 104, id: 'loc-104', name: 'Newer name' };
+    app.locations.items = { '104': listed };
+    await cached(app, new Date(2026, 6, 1), new Date(2026, 6, 2));
+    expect(app.locations.items['104']).toBe(listed);
+  });
+
   it('an empty read calls back with nothing and leaves items as they were', async () => {
     const { app } = await start();
     const items = [visit(1, '2026-07-01T09:00:00Z', '2026-07-01T10:00:00Z')];

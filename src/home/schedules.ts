@@ -138,6 +138,15 @@ export function filterWindow(app: App): { from: Date; to: Date } | null {
   return { from, to: addDays(to, 1) };
 }
 
+/** Files each visit's location in the location list under its code, keeping a location already there. */
+function addScheduleLocations(app: App, records: readonly ScheduleRecord[]): void {
+  const items = app.locations.items;
+  for (const record of records) {
+    const key = codeKey(record.location?.code);
+    if (key !== null && record.location && !(key in items)) items[key] = record.location;
+  }
+}
+
 export function createScheduleData(app: App): ScheduleDataMembers {
   const schedules = (): App['schedules'] => app.schedules;
   const isWardbook = (): boolean => meFlag(app, 'isWardbook');
@@ -263,13 +272,7 @@ export function createScheduleData(app: App): ScheduleDataMembers {
         (tx) => {
           tx.executeSql('DELETE FROM schedules', [], () => {
             schedules().storeCacheTime = new Date();
-            if (!downloadAll) {
-              const items = app.locations.items;
-              for (const record of records) {
-                const key = codeKey(record.location?.code);
-                if (key !== null && record.location && !(key in items)) items[key] = record.location;
-              }
-            }
+            if (!downloadAll) addScheduleLocations(app, records);
             schedules().items = records;
             if (records.length === 0) finish();
           });
@@ -340,6 +343,9 @@ export function createScheduleData(app: App): ScheduleDataMembers {
                 return;
               }
               schedules().items = records;
+              // Offline after a restart the stored visits are the only source of the location list; without
+              // their locations the clock-in page would offer none.
+              if (!meFlag(app, 'downloadAllLocations')) addScheduleLocations(app, records);
               if (lastStored) schedules().storeCacheTime = lastStored;
               inner.executeSql(
                 'SELECT rowid AS rowid, * FROM location_events ORDER BY rowid',
