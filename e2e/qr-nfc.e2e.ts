@@ -21,6 +21,9 @@ const camera = (picture: string): string[] => [
 
 async function authorisedPhone(picture = qrPicture): Promise<AppPage> {
   const app = await newAppPage({ launchArgs: camera(picture), context: { permissions: ['camera'] } });
+  // 08:05 today: the demo's first visits may be clocked into.
+  const now = new Date();
+  await app.page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 5) });
   await app.open();
   await authorise(app);
   return app;
@@ -38,6 +41,23 @@ async function holdTag(app: AppPage, records: { mediaType: string; payload: stri
   );
 }
 
+/** Confirms the preset clock-in page and waits for the event the service received. */
+async function confirmClockIn(app: AppPage): Promise<Record<string, unknown>> {
+  await app.page.click('#btn-clock-in-force-confirm');
+  let body: Record<string, unknown> | undefined;
+  await expect
+    .poll(
+      async () => {
+        const sent = (await app.api.requests()).find((r) => /^\/locations\/[^/]+\/events$/.test(r.path));
+        body = sent ? (JSON.parse(sent.body) as Record<string, unknown>) : undefined;
+        return body !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return body!;
+}
+
 const forcedPage = (app: AppPage) => app.page.locator('section[data-page="page-event-clock_in-force"]');
 
 /** The tag listener starts once the first refresh has completed; until then a tag goes unheard. */
@@ -51,7 +71,7 @@ async function holdTagUntil(app: AppPage, payload: string, done: () => Promise<b
 }
 
 describe('QR codes and NFC tags', () => {
-  it('a QR code shown to the camera opens the forced clock-in page for its location', async () => {
+  it('a QR code shown to the camera opens the forced clock-in page for its location and clocks in by "qr"', async () => {
     const app = await authorisedPhone();
     await app.page.click('#btn-qr');
     await expect.poll(() => forcedPage(app).isVisible(), { timeout: 20_000 }).toBe(true);
@@ -60,6 +80,7 @@ describe('QR codes and NFC tags', () => {
     // The scanner is gone and the camera released.
     expect(await app.page.locator('#qr-scanner-overlay').count()).toBe(0);
     expect(await app.page.locator('#app-wrapper').isVisible()).toBe(true);
+    expect(await confirmClockIn(app)).toMatchObject({ event_type: 'clockin', method: 'qr' });
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -78,12 +99,16 @@ describe('QR codes and NFC tags', () => {
     expect(await app.page.locator('section[data-page="page-main"]').isVisible()).toBe(true);
   });
 
-  it('a tag of a listed location opens the forced clock-in page; any other payload is "Location does not exist"', async () => {
+  it('a tag of a listed location opens the forced clock-in page and clocks in by "nfc"; any other payload is "Location does not exist"', async () => {
     const app = await authorisedPhone();
-    await holdTagUntil(app, '00102\u0000', () => forcedPage(app).isVisible());
-    expect(await app.page.textContent('#forced-event-location-in-name')).toBe('Robert Hughes (102)');
+    await holdTagUntil(app, '00101\u0000', () => forcedPage(app).isVisible());
+    expect(await app.page.textContent('#forced-event-location-in-name')).toBe('Margaret Ellis (101)');
+    expect(await confirmClockIn(app)).toMatchObject({ event_type: 'clockin', method: 'nfc' });
+    await app.page.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
+    await app.page.click('#btn-home-clock-out');
+    await app.page.locator('section[data-page="page-event-clock_out"]').waitFor({ state: 'visible' });
 
-    await app.page.click('#btn-clock-in-force-cancel');
+    await app.page.click('#btn-clock-out-cancel');
     await app.page.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
     await holdTag(app, [{ mediaType: 'text/ov-nfc', payload: '102abc' }]);
     const title = app.page.locator('.app-dialog-title');
