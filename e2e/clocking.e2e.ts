@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { newAppPage, type AppPage } from './harness';
-import { authorise } from './flows';
+import { authorise, typeEmployeeCode } from './flows';
 import type { RecordedRequest } from '../fake-api/handler';
 import { DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../fake-api/state';
 
@@ -88,21 +88,10 @@ async function sign(app: AppPage): Promise<void> {
   await mouse.up();
 }
 
-/** Types the employee code and presses Continue until `outcome` shows (Continue arms after the day loads). */
+/** Unlocks the phone with the demo carer's code until `outcome` shows. */
 async function unlock(app: AppPage, outcome: Locator): Promise<void> {
   await page(app, 'dialog-employee-code').waitFor({ state: 'visible' });
-  for (let attempt = 0; attempt < 30; attempt++) {
-    if (await outcome.isVisible()) return;
-    await app.page.fill('#field-pincode', DEMO_EMPLOYEE_CODE);
-    await app.page.click('#btn-account-authorise-employee_code');
-    try {
-      await outcome.waitFor({ state: 'visible', timeout: 1000 });
-      return;
-    } catch {
-      // not armed yet: press again
-    }
-  }
-  await outcome.waitFor({ state: 'visible', timeout: 1 });
+  await typeEmployeeCode(app, DEMO_EMPLOYEE_CODE, outcome);
 }
 
 async function clockIn(app: AppPage, code: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { newAppPage, type AppPage } from './harness';
+import { typeEmployeeCode } from './flows';
 import {
   DEMO_ACCESS_CODE,
   DEMO_ACCESS_TOKEN,
@@ -36,24 +37,7 @@ async function reloadToLock(app: AppPage): Promise<void> {
   expect(await app.page.locator('#btn-menu').isVisible()).toBe(false);
 }
 
-/**
- * Types a code and presses Continue until `outcome` shows. The page is on screen from device ready, but
- * Continue acts only once the home routine has armed it, after the day list is loaded.
- */
-async function typeCode(app: AppPage, code: string, outcome: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 30; attempt++) {
-    if (await outcome.isVisible()) return;
-    await app.page.fill('#field-pincode', code);
-    await app.page.click('#btn-account-authorise-employee_code');
-    try {
-      await outcome.waitFor({ state: 'visible', timeout: 1000 });
-      return;
-    } catch {
-      // not armed yet: press again
-    }
-  }
-  await outcome.waitFor({ state: 'visible', timeout: 1 });
-}
+const typeCode = (app: AppPage, code: string, outcome: Locator) => typeEmployeeCode(app, code, outcome);
 
 async function expectUnlocked(app: AppPage): Promise<void> {
   await app.page.locator('#app-wrapper.authorised').waitFor({ timeout: 20_000 });

@@ -8,6 +8,7 @@ import { byId, show } from '../shell/dom';
 import type { Reply } from '../shell/requests';
 import { textOf } from '../shell/settings';
 import { codeKey, finiteNumber, isRecord, sameCode, type LocationRecord } from './locations';
+import { once } from '../shell/once';
 
 export type ClockEventType = 'clockin' | 'clockout';
 export type ClockMethod = 'mobile' | 'qr' | 'nfc' | 'passive';
@@ -202,19 +203,6 @@ function textOrNull(value: unknown): string | null {
 function whole(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
-/** A callback that runs once, from whichever of its callers comes first, or from its guard timer. */
-function once(fn: () => void, guardMs?: number): () => void {
-  let done = false;
-  const timer = guardMs === undefined ? null : setTimeout(() => run(), guardMs);
-  function run(): void {
-    if (done) return;
-    done = true;
-    if (timer !== null) clearTimeout(timer);
-    fn();
-  }
-  return run;
 }
 
 /** How one replay ended, for the event that waits on it. */

@@ -9,6 +9,7 @@ import { createTables, DATABASE_NAME } from '../shell/schema';
 import { textOf } from '../shell/settings';
 import { isRecord, type LocationRecord } from '../clocking/locations';
 import { pendingModules } from './pending-modules';
+import { once } from '../shell/once';
 
 export type EmployeeProfile = Record<string, unknown>;
 
@@ -91,19 +92,6 @@ function sameChecksum(answer: string | number, stored: unknown): boolean {
 
 function isScheduleView(value: unknown): value is ScheduleView {
   return isRecord(value) && value.from instanceof Date && isRecord(value.fullDetails);
-}
-
-/** A callback that runs once, from whichever of its callers comes first, or from its guard timer. */
-function once(fn: () => void, guardMs?: number): () => void {
-  let done = false;
-  const timer = guardMs === undefined ? null : setTimeout(() => run(), guardMs);
-  function run(): void {
-    if (done) return;
-    done = true;
-    if (timer !== null) clearTimeout(timer);
-    fn();
-  }
-  return run;
 }
 
 export function createProfile(app: App): ProfileMembers {
