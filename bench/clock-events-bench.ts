@@ -2,11 +2,8 @@
 // clock events (reading the queue, building the batch, one POST, one delete transaction per sent row),
 // against a network stand-in that answers the batch at once. The stand-in's own time is left out.
 
-import { readConfig } from '../src/config';
+import { benchApp } from './bench-app';
 import { createBrowserPlatform } from '../src/platform/browser';
-import { createApp } from '../src/shell/app';
-import { createTranslator } from '../src/shell/translator';
-import { createTables } from '../src/shell/schema';
 import { BATCH_PATH } from '../src/clocking/clock-events';
 import { createDemoProfile } from '../fake-api/demo-profile';
 import type { BenchRow } from './bench';
@@ -38,14 +35,8 @@ export async function clockEventBenchRows(): Promise<BenchRow[]> {
     inNetwork += performance.now() - started;
     return Promise.resolve(answer);
   };
-  const app = createApp(platform, readConfig({ VITE_API_HOST: 'http://127.0.0.1:9' }), createTranslator());
-  await platform.database.remove(DB_NAME);
-  const db = await platform.database.open(DB_NAME);
-  app.db = db;
-  await new Promise<void>((resolve, reject) => createTables(db, (m) => reject(new Error(m)), resolve));
-  await new Promise<void>((resolve, reject) =>
-    app.settings.fetch(null, resolve, (m) => reject(new Error(m))),
-  );
+  const { app } = await benchApp(DB_NAME, platform.fetch);
+  const db = app.db!;
   await new Promise<void>((resolve) => app.settings.insert('access_token', 'bench-token', () => resolve()));
   await new Promise<void>((resolve) => app.settings.insert('employee_id', 4711, () => resolve()));
   app.ajax_setup();

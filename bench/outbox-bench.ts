@@ -2,11 +2,8 @@
 // writes (reading the mirror, one POST at a time per path, one delete transaction per sent row and the
 // final rebuild), against a network stand-in that answers at once.
 
-import { readConfig } from '../src/config';
+import { benchApp } from './bench-app';
 import { createBrowserPlatform } from '../src/platform/browser';
-import { createApp } from '../src/shell/app';
-import { createTranslator } from '../src/shell/translator';
-import { createTables } from '../src/shell/schema';
 import type { BenchRow } from './bench';
 
 const WRITES = 500;
@@ -31,14 +28,8 @@ export async function outboxBenchRows(): Promise<BenchRow[]> {
     inNetwork += performance.now() - started;
     return Promise.resolve(answer);
   };
-  const app = createApp(platform, readConfig({ VITE_API_HOST: 'http://127.0.0.1:9' }), createTranslator());
-  await platform.database.remove(DB_NAME);
-  const db = await platform.database.open(DB_NAME);
-  app.db = db;
-  await new Promise<void>((resolve, reject) => createTables(db, (m) => reject(new Error(m)), resolve));
-  await new Promise<void>((resolve, reject) =>
-    app.settings.fetch(null, resolve, (m) => reject(new Error(m))),
-  );
+  const { app } = await benchApp(DB_NAME, platform.fetch);
+  const db = app.db!;
   await new Promise<void>((resolve) => app.settings.insert('access_token', 'bench-token', () => resolve()));
   app.ajax_setup();
 

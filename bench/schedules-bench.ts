@@ -1,10 +1,6 @@
 // Schedule lists and the local schedule cache with 500 visits, through the app's own modules.
 
-import { readConfig } from '../src/config';
-import { createBrowserPlatform } from '../src/platform/browser';
-import { createApp } from '../src/shell/app';
-import { createTranslator } from '../src/shell/translator';
-import { createTables } from '../src/shell/schema';
+import { benchApp } from './bench-app';
 import { createDemoSchedules } from '../fake-api/demo-schedules';
 import type { ScheduleRecord } from '../src/home/schedules';
 import type { BenchRow } from './bench';
@@ -35,14 +31,7 @@ export async function scheduleBenchRows(): Promise<BenchRow[]> {
   ]) {
     document.body.append(Object.assign(document.createElement(id.endsWith('list') ? 'ul' : 'p'), { id }));
   }
-  const platform = createBrowserPlatform();
-  const app = createApp(platform, readConfig({ VITE_API_HOST: 'http://127.0.0.1:9' }), createTranslator());
-  await platform.database.remove('bench-schedules.db');
-  app.db = await platform.database.open('bench-schedules.db');
-  await new Promise<void>((resolve, reject) => createTables(app.db!, (m) => reject(new Error(m)), resolve));
-  await new Promise<void>((resolve, reject) =>
-    app.settings.fetch(null, resolve, (m) => reject(new Error(m))),
-  );
+  const { app, platform } = await benchApp('bench-schedules.db');
   const visits = fiveHundredVisits();
   const from = new Date();
   from.setHours(0, 0, 0, 0);
@@ -94,7 +83,7 @@ export async function scheduleBenchRows(): Promise<BenchRow[]> {
     { name: 'schedule window of 500 visits stored, persisted', ...stats(stored), unit: 'ms' },
     { name: 'schedule window of 500 visits read back', ...stats(read), unit: 'ms' },
   ];
-  app.db.close();
+  app.db?.close();
   await platform.database.remove('bench-schedules.db');
   return rows;
 }
