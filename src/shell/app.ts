@@ -31,6 +31,8 @@ import { createCurrentSchedule, type CurrentScheduleMembers } from '../home/curr
 import { createLocationList, type LocationListMembers } from '../clocking/locations';
 import { createHomeRoutine, createRunOnce, type HomeRoutine } from './home-routine';
 import { createOutbox, type OutboxMembers } from './outbox';
+import { createCachedRead, type CachedReadMembers } from './cached-read';
+import { createScheduleDetails, type ScheduleDetailsMembers } from '../home/schedule-details';
 import { createMandatoryItems, type MandatoryItemsMembers } from '../care/mandatory-items';
 import { createClockEvents, type ClockEventMembers } from '../clocking/clock-events';
 import { createClockIn, type ClockInMembers } from '../clocking/clock-in';
@@ -95,13 +97,14 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
-export interface WardbookModule extends OutboxMembers, MandatoryItemsMembers {
+export interface WardbookModule extends OutboxMembers, MandatoryItemsMembers, CachedReadMembers {
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
 }
 
-export interface SchedulesModule extends ScheduleDataMembers, ScheduleListMembers, CurrentScheduleMembers {
+export interface SchedulesModule
+  extends ScheduleDataMembers, ScheduleListMembers, CurrentScheduleMembers, ScheduleDetailsMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
@@ -190,6 +193,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     { fetchTandAScheduleIds: [], fetchTandASchedulesLast: null, documents: createDocuments(app) },
     createOutbox(app),
     createMandatoryItems(app),
+    createCachedRead(app),
   );
 
   app.me = Object.assign(
@@ -198,7 +202,12 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createAccountSettings(app),
     Object.assign(createEmployeeSwitch(app), createHomeScreen(app)),
   );
-  Object.assign(app.schedules, createScheduleData(app), createScheduleLists(app), createCurrentSchedule(app));
+  Object.assign(
+    app.schedules,
+    createScheduleData(app),
+    createScheduleLists(app),
+    Object.assign(createCurrentSchedule(app), createScheduleDetails(app)),
+  );
   app.menu = createMenu(app);
   app.locations = Object.assign(
     createLocationList(app),

@@ -12,6 +12,7 @@ import { bindClockEvents } from '../clocking/clock-events';
 import { bindPosition } from '../clocking/position';
 import { bindQrCodes } from '../clocking/qr-codes';
 import { bindHomeScreen } from '../home/home-screen';
+import { bindScheduleDetails } from '../home/schedule-details';
 import { bindScheduleLists } from '../home/schedule-lists';
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
@@ -29,6 +30,7 @@ export function wirePages(app: App): void {
   bindPosition(app);
   bindClockIn(app);
   bindHomeScreen(app);
+  bindScheduleDetails(app);
   bindClockEvents(app);
 
   // Cancel on a clock page returns home, leaving a history entry like any button that opens a page.
