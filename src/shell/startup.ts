@@ -129,7 +129,7 @@ export function createStartup(app: App): Startup {
             app.sendLocalCache();
             whenOpen(() => {
               app.log.tidy();
-              purgeOldRows(app);
+              app.wardbook.tidy();
             });
             app.debug('ONDEVICEREADY');
           },
@@ -248,12 +248,4 @@ export function createStartup(app: App): Startup {
   }
 
   return startup;
-}
-
-/** Cached replies older than 5 days and queued writes older than 14 days are of no use any more. */
-export function purgeOldRows(app: App): void {
-  app.db?.transaction((tx) => {
-    tx.executeSql("DELETE FROM api_cache WHERE created_time < datetime('now', '-5 days')");
-    tx.executeSql("DELETE FROM api_cache_requests WHERE created_time < datetime('now', '-14 days')");
-  });
 }
