@@ -27,19 +27,45 @@ function visitOf(url: URL, state: FakeApiState): number | Response {
   return scheduleId;
 }
 
+/** A member of an item's inner record: `Task.StartTime`, `Medication.DosageTime`. */
+function innerText(item: Record<string, unknown>, record: string, field: string): string | null {
+  const inner = item[record];
+  const value = isRecord(inner) ? inner[field] : undefined;
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The `Metadata` header of a visit's care read: the earliest allowed clock-in time, which is the time of
+ * the visit's earliest task or dose, as the item itself writes it (ISO 8601). None without timed items.
+ */
+function earliestClockIn(state: FakeApiState, scheduleId: number): Record<string, string> {
+  const times = [
+    ...state.tasks
+      .filter((item) => isRecord(item.Task) && item.Task.ScheduleID === scheduleId)
+      .map((item) => innerText(item, 'Task', 'StartTime')),
+    ...(state.medication[String(scheduleId)] ?? []).map((item) =>
+      innerText(item, 'Medication', 'DosageTime'),
+    ),
+  ].filter((text): text is string => text !== null && !Number.isNaN(Date.parse(text)));
+  if (times.length === 0) return {};
+  const earliest = times.reduce((a, b) => (Date.parse(b) < Date.parse(a) ? b : a));
+  return { Metadata: earliest };
+}
+
 function tasks({ url, state }: RouteContext): Response {
   const scheduleId = visitOf(url, state);
   if (scheduleId instanceof Response) return scheduleId;
   return json(
     200,
     state.tasks.filter((item) => isRecord(item.Task) && item.Task.ScheduleID === scheduleId),
+    earliestClockIn(state, scheduleId),
   );
 }
 
 function medication({ url, state }: RouteContext): Response {
   const scheduleId = visitOf(url, state);
   if (scheduleId instanceof Response) return scheduleId;
-  return json(200, state.medication[String(scheduleId)] ?? []);
+  return json(200, state.medication[String(scheduleId)] ?? [], earliestClockIn(state, scheduleId));
 }
 
 export const careRoutes: Route[] = [

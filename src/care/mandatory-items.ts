@@ -2,8 +2,7 @@
 // medication, and whether a mandatory item is still due. Responses that wait in the outbox count as given,
 // so a carer who answered offline is not held at the door.
 //
-// The reads go to the API directly: the stored-reply fallback of care-data reads is not there yet, so
-// offline these reads fail and the check lets the carer clock out (a failed read counts as nothing due).
+// The reads go through the cached read, so offline they answer from the stored reply of the visit.
 
 import type { App } from '../shell/app';
 import { isRecord, wholeNumber } from '../clocking/locations';
@@ -93,11 +92,6 @@ function visitQuery(scheduleId: unknown, start: unknown, end: unknown): Record<s
   return { schedule_id: scheduleId, schedule_start: start, schedule_end: end };
 }
 
-/** The service's own message of a refused read, else the default text. */
-function failureText(data: unknown, fallback: string): string {
-  return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? data.message : fallback;
-}
-
 /** Whether a mandatory dose of a medication answer is due, queued responses counting as given. */
 export function medicationDue(app: App, answer: unknown): boolean {
   if (!Array.isArray(answer) || answer.length === 0) return false;
@@ -176,9 +170,15 @@ export function createMandatoryItems(app: App): MandatoryItemsMembers {
 
   async function read(path: string, query: Record<string, unknown>): Promise<CareAnswer> {
     const fallback = t(path === TASKS_PATH ? NO_TASKS : NO_MEDICATION);
-    const reply = await app.requests.api(path, { method: 'GET', data: query });
-    if (reply.ok && Array.isArray(reply.data)) return reply.data as unknown[];
-    return reply.ok ? fallback : failureText(reply.data, fallback);
+    let answer: CareAnswer | null = null;
+    await app.wardbook.fetch(
+      query,
+      path,
+      (body) => (answer = Array.isArray(body) ? (body as unknown[]) : fallback),
+      (text) => (answer = text !== '' ? text : fallback),
+      fallback,
+    );
+    return answer ?? fallback;
   }
 
   // A caller's callback that throws must not turn the read's completion into a rejection.
