@@ -12,6 +12,7 @@ import { profileRoutes } from './routes-profile';
 import { careRoutes } from './routes-care';
 import { outboxRoutes } from './routes-outbox';
 import { eventRoutes } from './routes-events';
+import { clientRoutes } from './routes-client';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -278,6 +279,7 @@ export const defaultRoutes: Route[] = [
   ...profileRoutes,
   ...careRoutes,
   ...outboxRoutes,
+  ...clientRoutes,
   ...eventRoutes,
 ];
 

@@ -1,5 +1,5 @@
-// What the schedule data and lists ask of modules that are not built yet: passive geofences, the BCM
-// rating list and the opening of a visit. Each member is put on `app` only where its module has not
+// What the schedule data and lists ask of modules that are not built yet: passive geofences and the BCM
+// rating list. Each member is put on `app` only where its module has not
 // brought its own, with the least behaviour its callers rely on today, so a module that lands later
 // replaces it simply by providing the member itself. Also the readers of `me`'s account settings.
 
@@ -16,11 +16,6 @@ export interface PassiveHandOff {
 export interface BcmRatingEntry {
   colour?: unknown;
   description?: unknown;
-}
-
-export interface ScheduleShowMember {
-  /** Opens a visit: it becomes the schedule on screen and its details page opens. */
-  show(view: ScheduleView | null | undefined): boolean;
 }
 
 /** The plain text of a value from the service: objects and absent values give an empty text. */
@@ -84,16 +79,4 @@ export function bcmRatingsOf(app: App): Record<string, BcmRatingEntry> {
     return Object.fromEntries(Array.from(ratings, ([id, entry]) => [plainText(id), entry as BcmRatingEntry]));
   }
   return ratings && typeof ratings === 'object' ? (ratings as Record<string, BcmRatingEntry>) : {};
-}
-
-/** Opening a visit until the schedule tabs bring their own: the details page, with a history entry. */
-export function createScheduleShow(app: App): ScheduleShowMember {
-  return {
-    show(view) {
-      if (!view) return false;
-      app.schedules.thisSchedule = view;
-      app.platform.router.change('schedule-details', { history: true });
-      return true;
-    },
-  };
 }

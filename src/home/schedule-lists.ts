@@ -8,13 +8,11 @@ import { byId, h } from '../shell/dom';
 import { codeKey, type LocationRecord } from '../clocking/locations';
 import {
   bcmRatingsOf,
-  createScheduleShow,
   labelHas,
   meFlag,
   meNumber,
   plainText,
   type BcmRatingEntry,
-  type ScheduleShowMember,
 } from './schedule-handoffs';
 import { filterWindow, setFilterFieldDate, type ScheduleRecord } from './schedules';
 
@@ -55,7 +53,7 @@ export interface FullScheduleView extends ScheduleView {
   coWorkers: unknown;
 }
 
-export interface ScheduleListMembers extends ScheduleShowMember {
+export interface ScheduleListMembers {
   /** True from a tap on the filter page's Filter button until the next show of the Schedules page. */
   searched: boolean;
   fullDetails(record: unknown): ScheduleView;
@@ -281,7 +279,6 @@ export function createScheduleLists(app: App): ScheduleListMembers {
   }
 
   const members: ScheduleListMembers = {
-    ...createScheduleShow(app),
     searched: false,
 
     fullDetails(record) {
