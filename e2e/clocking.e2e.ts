@@ -172,7 +172,6 @@ describe('clocking in and out', () => {
   });
 
   // Schedule Details, where a visit's own Clock In button presets its location, is not built yet.
-  it.todo("clocks in from a visit's Schedule Details");
 });
 
 describe('clocking without the API', () => {
