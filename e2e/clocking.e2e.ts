@@ -10,6 +10,7 @@ import { newAppPage, type AppPage } from './harness';
 import { authorise, typeEmployeeCode } from './flows';
 import type { RecordedRequest } from '../fake-api/handler';
 import { DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../fake-api/state';
+import { BATCH_EVENT_FIELDS } from '../src/test-support/event-fields';
 
 const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
 const home = (app: AppPage) => page(app, 'page-main');
@@ -29,25 +30,7 @@ const DIRECT_FIELDS = [
   'locationPermission',
 ];
 
-const BATCH_FIELDS = [
-  'eventTimestamp',
-  'locationId',
-  'event_time',
-  'event_type',
-  'otp_code',
-  'employee_id',
-  'gps',
-  'miles',
-  'milesNotes',
-  'caregiverNotes',
-  'underOverWorkedNotes',
-  'signatureBase30',
-  'signatureName',
-  'method',
-  'rowid',
-  'skippedLocation',
-  'locationPermission',
-];
+const BATCH_FIELDS = BATCH_EVENT_FIELDS;
 
 /** A fresh phone whose clock reads 08:05 today and runs on from there. */
 async function morningPhone(): Promise<AppPage> {

@@ -1,6 +1,7 @@
 // The demo employee's profile as GET /employees/me answers it: not clocked in, the phone active, and an
 // account block that carries every field the app reads, with the values a typical care agency has.
 
+import { jsonChecksum } from './checksum';
 import type { FakeApiState } from './state';
 
 export type DemoProfile = Record<string, unknown>;
@@ -100,15 +101,9 @@ export function createDemoProfile(options: DemoProfileOptions = {}): DemoProfile
   };
 }
 
-/** FNV-1a over the profile's JSON: equal for equal profiles, different once any field changes. */
+/** Equal for equal profiles, different once any field changes. */
 export function profileChecksum(profile: DemoProfile): string {
-  const text = JSON.stringify(profile);
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return 'me-' + hash.toString(16).padStart(8, '0');
+  return 'me-' + jsonChecksum(profile);
 }
 
 /** Scenarios of the seed control built on the demo state; a passive one joins with passive clocking. */

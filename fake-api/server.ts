@@ -6,10 +6,9 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CONTROL_PREFIX, DROP, createFakeApi, json, type Dispatched, type FakeApi } from './handler';
 import { DEMO_CREDENTIALS } from './state';
+import { runIfMain, stopOnSignal } from '../scripts/cli';
 
 export const SESSION_HEADER = 'x-fake-session';
 const SESSION_PATH = `${CONTROL_PREFIX}session`;
@@ -162,16 +161,7 @@ async function main(): Promise<void> {
   console.log(
     `  employee code ${DEMO_CREDENTIALS.employee_code}, access code ${DEMO_CREDENTIALS.access_code}`,
   );
-  const stop = (): void => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignal(server);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+runIfMain(import.meta.url, main);

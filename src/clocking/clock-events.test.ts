@@ -14,6 +14,7 @@ import {
   NOT_RECORDED_TEXT,
   type ClockEventType,
 } from './clock-events';
+import { BATCH_EVENT_FIELDS } from '../test-support/event-fields';
 
 interface Phone extends TestApp {
   api: FakeApi;
@@ -584,27 +585,7 @@ describe('replay of the queue', () => {
     expect(sent).toEqual([BATCH, '/locations/loc-102/events']);
     const items = JSON.parse(posts(t.api, (p) => p === BATCH)[0].body) as Record<string, unknown>[];
     expect(items.map((i) => i.event_type)).toEqual(['clockin', 'clockout', 'clockin']);
-    expect(Object.keys(items[1])).toEqual([
-      'eventTimestamp',
-      'locationId',
-      'event_time',
-      'event_type',
-      'otp_code',
-      'employee_id',
-      'gps',
-      'miles',
-      'milesNotes',
-      'caregiverNotes',
-      'underOverWorkedNotes',
-      'signatureBase30',
-      'signatureName',
-      'method',
-      'rowid',
-      'skippedLocation',
-      'locationPermission',
-      'part1Duration',
-      'part3Duration',
-    ]);
+    expect(Object.keys(items[1])).toEqual([...BATCH_EVENT_FIELDS, 'part1Duration', 'part3Duration']);
     const seconds = items[1].eventTimestamp as number;
     expect(items[1]).toMatchObject({
       locationId: 'loc-101',
