@@ -32,9 +32,10 @@ const DIRECT_FIELDS = [
 
 const BATCH_FIELDS = BATCH_EVENT_FIELDS;
 
-/** A fresh phone whose clock reads 08:05 today and runs on from there. */
-async function morningPhone(): Promise<AppPage> {
+/** A fresh phone whose clock reads 08:05 today and runs on from there; the fake API seeded when asked. */
+async function morningPhone(scenario?: string): Promise<AppPage> {
   const app = await newAppPage();
+  if (scenario) await app.api.control('seed', { scenario });
   const now = new Date();
   await app.page.clock.install({
     time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 5),
@@ -154,7 +155,15 @@ describe('clocking in and out', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  // Schedule Details, where a visit's own Clock In button presets its location, is not built yet.
+  it('offers the whole location list on the first clock-in of an account that downloads all locations', async () => {
+    const app = await morningPhone('profile-all-locations');
+    // Only the first profile tells a fresh phone that the list is the account's, not the visits'.
+    await clockIn(app, '101');
+    expect(await posts(app, '/locations/loc-101/events')).toHaveLength(1);
+    const listReads = (await app.api.requests()).filter((r) => r.method === 'GET' && r.path === '/locations');
+    expect(listReads.length).toBeGreaterThan(0);
+    expect(app.pageErrors).toEqual([]);
+  });
 });
 
 describe('clocking without the API', () => {

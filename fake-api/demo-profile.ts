@@ -13,14 +13,16 @@ export interface DemoProfileOptions {
   passive?: boolean;
   /** Clocking only by the locations' NFC tags. */
   nfcOnly?: boolean;
+  /** The account's whole location list is downloaded, not only the locations of the visits. */
+  downloadAllLocations?: boolean;
 }
 
-export function createDemoAccountSettings(): Record<string, unknown> {
+export function createDemoAccountSettings(options: DemoProfileOptions = {}): Record<string, unknown> {
   return {
     location_format: 0,
     address_format: 1,
     unrelated_locations: 1,
-    download_all_locations: false,
+    download_all_locations: options.downloadAllLocations ?? false,
     show_notes: 1,
     wb_account: true,
     tasks_and_actions: true,
@@ -97,7 +99,7 @@ export function createDemoProfile(options: DemoProfileOptions = {}): DemoProfile
     mobile_passive_radius: 100,
     passive_clockout_confirm: false,
     passive_clockin_confirm: false,
-    accountSettings: createDemoAccountSettings(),
+    accountSettings: createDemoAccountSettings(options),
   };
 }
 
@@ -116,5 +118,6 @@ export function profileScenarios(base: () => FakeApiState): Record<string, () =>
     'profile-read-only': withProfile({ mobile_active: 2 }),
     'profile-passive': withProfile({ passive: true }),
     'profile-nfc-only': withProfile({ nfcOnly: true }),
+    'profile-all-locations': withProfile({ downloadAllLocations: true }),
   };
 }

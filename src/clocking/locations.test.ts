@@ -398,6 +398,17 @@ describe('the forced location of the clock pages', () => {
     expect(page.outOtp.hidden).toBe(false);
     expect(called).toBe(true);
   });
+
+  it('follows the profile’s record of a clocked-in location that is not in the list', async () => {
+    const a = await app();
+    const page = forcedPages();
+    page.outOtp.hidden = true;
+    account(a, { current_location: { id: 'loc-55', code: 55, name: 'Iris', otp_required: true } });
+    a.locations.populateForceOut();
+    expect(page.outField.value).toBe('55');
+    expect(page.outName.textContent).toBe('Iris (55)');
+    expect(page.outOtp.hidden).toBe(false);
+  });
 });
 
 describe('geofence centre and BCM rating', () => {

@@ -322,7 +322,10 @@ export function createLocationList(app: App): LocationListMembers {
       if (inField) inField.value = '';
     }
     const heading = byId(`forced-event-location-${direction}-name`);
-    const record = key === null ? undefined : app.locations.items[key];
+    const listed = key === null ? undefined : app.locations.items[key];
+    // After a restart offline the list may lack the clocked-in location; the clock-out then sends the
+    // profile's own record, so the page must follow that record too (its Keyvail code box above all).
+    const record = listed ?? (direction === 'out' && isRecord(current) ? current : undefined);
     if (heading && key !== null) {
       // An unknown code shows alone, so the heading never keeps the name of an earlier location.
       heading.textContent = record ? `${textOf(record.name ?? '')} (${textOf(record.code)})` : key;

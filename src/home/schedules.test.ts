@@ -113,6 +113,23 @@ describe('window fetch', () => {
     expect(offline.every((r) => r.cached_time instanceof Date)).toBe(true);
   });
 
+  it('keeps drawing the non-client visits of the home window when the day list comes from the store', async () => {
+    const { app, api } = await start();
+    const meetings = (list: ScheduleRecord[]) => list.filter((r) => r.id === undefined).length;
+    const fetched = await today(app);
+    expect(meetings(fetched)).toBe(1);
+    // A fresh stamp: the day list is read from the store.
+    const fromStore = await today(app);
+    expect(fromStore.map((r) => r.start)).toEqual(fetched.map((r) => r.start));
+    // The service is down: the fallback to the store keeps them too.
+    app.schedules.fetchSchedulesTodayLast = null;
+    api.setOffline(true);
+    app.me.lastSuccessfulPing = null;
+    expect(meetings(await today(app))).toBe(1);
+    // A filtered or other window never brings them.
+    expect(meetings(await cached(app, new Date(), new Date(2026, 6, 2)))).toBe(0);
+  });
+
   it('gives the schedule records alone when the non-client request fails', async () => {
     const { app, api } = await start();
     api.fail({ path: '/wardbook/non-client-visits', status: 500 });
@@ -317,7 +334,7 @@ describe('home window', () => {
     vi.setSystemTime(new Date(NOW.getTime() + 30 * 60_000));
     const second = await today(app);
     expect(requests(api, '/schedules')).toHaveLength(1);
-    expect(second.map((r) => r.id)).toEqual(first.filter((r) => r.id !== undefined).map((r) => r.id));
+    expect(second.map((r) => r.id)).toEqual(first.map((r) => r.id));
 
     vi.setSystemTime(new Date(NOW.getTime() + 30 * 60_000 + 1));
     await today(app);

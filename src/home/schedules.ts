@@ -182,7 +182,7 @@ export function createScheduleData(app: App): ScheduleDataMembers {
     from: unknown,
     to: unknown,
     code: unknown,
-    done: (list: ScheduleRecord[], source: Source) => void,
+    done: (list: ScheduleRecord[], source: Source, nonClient?: ScheduleRecord[]) => void,
   ): false | void {
     if (!isDate(from) || !isDate(to)) return false;
     // Every caller goes on from its callback, so a phone that is not authorised answers with nothing.
@@ -197,8 +197,8 @@ export function createScheduleData(app: App): ScheduleDataMembers {
     const fallback = (): void => schedules().fetchCache((list) => done(list, 'store'), from, to);
 
     const answered = (records: ScheduleRecord[]): void => {
-      const deliver = (list: ScheduleRecord[]): void => {
-        done(list, 'service');
+      const deliver = (list: ScheduleRecord[], nonClient?: ScheduleRecord[]): void => {
+        done(list, 'service', nonClient);
         refreshCurrentSchedule();
       };
       const withNonClient = (): void => {
@@ -206,7 +206,9 @@ export function createScheduleData(app: App): ScheduleDataMembers {
           deliver(records);
           return;
         }
-        schedules().fetchNonClient(from, to, at, (visits) => deliver([...records, ...visits].sort(byStart)));
+        schedules().fetchNonClient(from, to, at, (visits) =>
+          deliver([...records, ...visits].sort(byStart), visits),
+        );
       };
       if (replacesStoredWindow(from, to, filtered)) schedules().storeCache(records, withNonClient);
       else withNonClient();
@@ -228,6 +230,17 @@ export function createScheduleData(app: App): ScheduleDataMembers {
         error: () => fallback(),
       });
     }, fallback);
+  }
+
+  // The store keeps no non-client visits; those of the last home-window fetch are kept for this run, so a
+  // team meeting does not vanish when the day list is next drawn from the store.
+  let homeNonClient: { from: number; to: number; visits: ScheduleRecord[] } | null = null;
+  function withKeptNonClient(list: ScheduleRecord[], from: Date, to: Date): ScheduleRecord[] {
+    const kept = homeNonClient;
+    if (!kept || kept.visits.length === 0 || kept.from !== from.getTime() || kept.to !== to.getTime()) {
+      return list;
+    }
+    return [...list, ...kept.visits].sort(byStart);
   }
 
   const members: ScheduleDataMembers = {
@@ -374,8 +387,9 @@ export function createScheduleData(app: App): ScheduleDataMembers {
         app.todaysSchedules = todayMidnight();
       };
       const delay = meNumber(app, 'schedulesTodayDelayMinutes', 30);
+      const fromStore = (list: ScheduleRecord[]): void => deliver(withKeptNonClient(list, from, to));
       if (olderThan(schedules().fetchSchedulesTodayLast, delay)) {
-        loadWindow(from, to, null, (list, source) => {
+        loadWindow(from, to, null, (list, source, nonClient) => {
           if (source === 'none') {
             safely(() => callback?.(list));
             return;
@@ -383,10 +397,13 @@ export function createScheduleData(app: App): ScheduleDataMembers {
           const now = new Date();
           schedules().fetchSchedulesTodayLast = now;
           app.settings.insert('fetchSchedulesTodayLast', now);
-          deliver(list);
+          if (source === 'service') {
+            homeNonClient = { from: from.getTime(), to: to.getTime(), visits: nonClient ?? [] };
+            deliver(list);
+          } else fromStore(list);
         });
       } else {
-        schedules().fetchCache(deliver, from, to);
+        schedules().fetchCache(fromStore, from, to);
       }
     },
 

@@ -60,6 +60,20 @@ describe('log lines and debug lines', () => {
     expect(row.data).toBe('{"data":{"x":1}}');
   });
 
+  it('names the line that called it, not a line of its own', async () => {
+    const { app } = await openApp();
+    app.me.debug = true;
+    const first = new Error().stack!.split('\n')[1];
+    app.debug('one');
+    app.debug('two');
+    await settle(app);
+    const lines = (await tableRows(app, 'SELECT entry FROM logging ORDER BY rowid')).map((r) =>
+      Number(/ - (\d+)$/.exec(String(r.entry))![1]),
+    );
+    const here = Number(/:(\d+):\d+\)?$/.exec(first)![1]);
+    expect(lines).toEqual([here + 1, here + 2]);
+  });
+
   it.each([
     { stored: 49, force: false, uploaded: 50 },
     { stored: 50, force: false, uploaded: 50 },

@@ -87,6 +87,52 @@ describe('home routine', () => {
     expect(app.schedules.thisSchedule).toBeNull();
   });
 
+  it('reads the location list again when the first profile turns on the download of all locations', async () => {
+    const { app } = await openApp({ credentials: { access_token: 't' } });
+    const { calls } = recordChain(app, 'page-main');
+    app.me.downloadAllLocations = false;
+    app.me.update_home = (cb) => {
+      calls.push('profile');
+      app.me.downloadAllLocations = true;
+      cb?.();
+      return Promise.resolve();
+    };
+    app.refresh();
+    expect(calls).toEqual(['outbox', 'locations', 'profile', 'locations', 'day list']);
+    calls.length = 0;
+    app.refresh();
+    expect(calls).toEqual(['outbox', 'locations', 'profile', 'day list']);
+  });
+
+  it.each([
+    [
+      'schedule-details',
+      ['/wardbook/medication', '/wardbook/tasks', '/wardbook/contacts/professional', '/wardbook/contacts'],
+      'show',
+    ],
+    ['schedule-actions', ['/wardbook/medication', '/wardbook/tasks'], 'actions'],
+    ['schedule-medicine', ['/wardbook/medication', '/wardbook/tasks'], 'medicine'],
+    ['schedule-conditions', ['/wardbook/allergies', '/wardbook/disabilities'], 'conditions'],
+    ['schedule-documents', ['/wardbook/documents?loc_code=101'], 'documents'],
+    ['schedule-routing', [], 'routing'],
+  ])('refresh on %s reads its care data afresh and shows the tab again', async (page, dropped, shownBy) => {
+    const { app } = await openApp({ credentials: { access_token: 't' } });
+    recordChain(app, page);
+    const shown = { id: 9, location: { code: 101 }, from: new Date(), to: new Date() };
+    app.schedules.thisSchedule = shown;
+    const stamps: [string, unknown][] = [];
+    app.wardbook.deleteFetchLastUrl = (path, id) => stamps.push([path, id]);
+    const opened: string[] = [];
+    app.schedules.show = (view) => (opened.push(view === shown ? 'show' : 'other'), true);
+    app.schedules.pageBinds = (tab) => opened.push(String(tab));
+    app.refresh();
+    expect(stamps.map(([path]) => path)).toEqual(dropped);
+    const ids = stamps.map(([, id]) => id);
+    expect(ids).toEqual(dropped.map((path) => (path.includes('?loc_code=') ? undefined : 9)));
+    expect(opened).toEqual([shownBy]);
+    expect(app.schedules.thisSchedule).toBe(shown);
+  });
+
   it('keeps the schedule on screen while a schedule tab page is shown', async () => {
     const { app } = await openApp({ credentials: { access_token: 't' } });
     recordChain(app, 'schedule-details');

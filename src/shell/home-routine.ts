@@ -2,8 +2,9 @@
 // keeps the day's picture current through `refresh` and brings up, once per start, what runs in the
 // background from then on.
 
-import type { App } from './app';
+import type { App, ScheduleView } from './app';
 import { byId } from './dom';
+import { textOf } from './settings';
 
 /** Members of modules that land later; each is called only when present. */
 interface Later {
@@ -71,8 +72,13 @@ export function createHomeRoutine(app: App): HomeRoutine {
       } else {
         if (page === 'page-main' && l.documents.fetchLastUrls) l.documents.fetchLastUrls = {};
         app.locations.fetch(() => {
+          const allBefore = app.me.downloadAllLocations === true;
           void app.me.update_home(() => {
-            app.schedules.update_my_day(() => afterChain(app, l, callback));
+            const dayList = (): void => app.schedules.update_my_day(() => afterChain(app, l, callback));
+            // A fresh phone learns only from its first profile that the account downloads every
+            // location; without a second read its pickers stay empty until the next refresh.
+            if (!allBefore && app.me.downloadAllLocations === true) app.locations.fetch(dayList);
+            else dayList();
           });
         });
       }
@@ -119,7 +125,7 @@ function afterChain(app: App, l: Later, callback?: () => void): void {
 function leaveSchedulePages(app: App, page: string | null): void {
   const shown = app.schedules.thisSchedule;
   if (page?.startsWith('schedule-') && shown) {
-    // The care tabs land with their own modules; they re-read their data when shown again.
+    rereadScheduleTab(app, page, shown);
     return;
   }
   if (!shown) return;
@@ -131,6 +137,36 @@ function leaveSchedulePages(app: App, page: string | null): void {
     me.current_schedule = shown;
   }
   app.schedules.thisSchedule = null;
+}
+
+const CARE_DATA = ['/wardbook/medication', '/wardbook/tasks'];
+
+/** The freshness stamps a schedule page drops, and the tab it is shown again by (details: its own show). */
+const TAB_REREADS: Record<string, { stamps: readonly string[]; tab: string | null }> = {
+  'schedule-details': {
+    stamps: [...CARE_DATA, '/wardbook/contacts/professional', '/wardbook/contacts'],
+    tab: null,
+  },
+  'schedule-actions': { stamps: CARE_DATA, tab: 'actions' },
+  'schedule-medicine': { stamps: CARE_DATA, tab: 'medicine' },
+  'schedule-conditions': { stamps: ['/wardbook/allergies', '/wardbook/disabilities'], tab: 'conditions' },
+  'schedule-documents': { stamps: [], tab: 'documents' },
+  'schedule-routing': { stamps: [], tab: 'routing' },
+};
+
+/** The open schedule tab reads its care data from the API again, so "press refresh" means what it says. */
+function rereadScheduleTab(app: App, page: string, shown: ScheduleView): void {
+  const reread = TAB_REREADS[page];
+  if (!reread) return;
+  const id = shown.id;
+  for (const path of reread.stamps) app.wardbook.deleteFetchLastUrl(path, id);
+  if (page === 'schedule-documents') {
+    const code = textOf((shown.location as { code?: unknown } | undefined)?.code);
+    // The documents list belongs to the location: its stamp is dropped for every visit there.
+    if (code !== '') app.wardbook.deleteFetchLastUrl('/wardbook/documents?loc_code=' + code);
+  }
+  if (reread.tab === null) app.schedules.show(shown);
+  else app.schedules.pageBinds(reread.tab);
 }
 
 function clearClockOutForm(app: App): void {
