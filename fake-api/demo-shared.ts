@@ -91,6 +91,17 @@ export function createSharedPhoneState(): SharedPhoneState {
   return { ...state, sharedPhone: { employees, switches: [] } };
 }
 
+/**
+ * Whether a bearer token is one the service accepts: the phone's current one, or on a shared-phone account
+ * the token of any carer who authorised, since a switch to a colleague does not revoke the earlier token
+ * (the phone still sends its queued events under it before it takes the new one).
+ */
+export function acceptsToken(state: FakeApiState, token: string | null): boolean {
+  if (!token) return false;
+  if (state.accessToken !== null && token === state.accessToken) return true;
+  return sharedPhoneOf(state)?.employees.some((e) => e.authorised && e.accessToken === token) ?? false;
+}
+
 /** The carer the current token belongs to, on a shared-phone account; null elsewhere. */
 export function currentSharedEmployee(state: FakeApiState): SharedPhoneEmployee | null {
   const demo = sharedPhoneOf(state);

@@ -13,6 +13,7 @@ import { careRoutes } from './routes-care';
 import { outboxRoutes } from './routes-outbox';
 import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
+import { acceptsToken } from './demo-shared';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -498,8 +499,8 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
     }
     if (!found || !params) return json(404, { message: 'Not found' });
     if (!found.public) {
-      const token = state.accessToken;
-      if (!token || request.headers.get('Authorization') !== `Bearer ${token}`) {
+      const bearer = /^Bearer (.+)$/.exec(request.headers.get('Authorization') ?? '');
+      if (!acceptsToken(state, bearer ? bearer[1] : null)) {
         return json(401, { message: 'Unauthenticated' });
       }
     }

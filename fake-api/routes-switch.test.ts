@@ -30,7 +30,7 @@ function sharedApi(): FakeApi {
 }
 
 describe('POST /access_token/:code', () => {
-  it("answers the colleague's token, which the service then takes in place of the one before", async () => {
+  it("answers the colleague's token, which the service then takes as the current one", async () => {
     const api = sharedApi();
     expect(await switchTo(api, DEMO_SHARED_EMPLOYEE_CODE)).toEqual({
       status: 201,
@@ -38,9 +38,9 @@ describe('POST /access_token/:code', () => {
     });
     expect(api.state.accessToken).toBe(DEMO_SHARED_ACCESS_TOKEN);
     expect(currentSharedEmployee(api.state)?.id).toBe(DEMO_SHARED_EMPLOYEE_ID);
-    // The old token is refused now; switching back takes the current one and the first carer's code.
-    expect((await switchTo(api, DEMO_EMPLOYEE_CODE, DEMO_ACCESS_TOKEN)).status).toBe(401);
-    expect((await switchTo(api, '0' + DEMO_EMPLOYEE_CODE)).body).toEqual({
+    // The earlier token stays valid (queued events go up under it); switching back takes the first code.
+    expect((await switchTo(api, DEMO_EMPLOYEE_CODE, 'not-a-token')).status).toBe(401);
+    expect((await switchTo(api, '0' + DEMO_EMPLOYEE_CODE, DEMO_ACCESS_TOKEN)).body).toEqual({
       access_token: { id: DEMO_ACCESS_TOKEN },
     });
     expect(sharedPhoneOf(api.state)?.switches).toEqual([

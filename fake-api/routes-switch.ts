@@ -1,6 +1,6 @@
 // The switch of a shared phone to another carer: POST /access_token/<code>, with the current carer's token
 // and no body, answers the token of the carer with that code. The phone's session then belongs to that
-// carer, so the token the phone held before is no longer accepted; switching back takes that carer's code.
+// carer; the token the phone held before stays valid, as the phone sends its queued events under it first.
 //
 // A code of nobody on the account, a code that is not a whole number and any switch on an account without
 // shared phones are refused with 422, which the phone shows as a failed switch without logging out.

@@ -411,6 +411,39 @@ describe('"Continue" on a shared phone', () => {
     expect(platform.credentials.values.has('access_token')).toBe(false);
   });
 
+  it.each([
+    ['reports the failure', true],
+    ['carries on as if it had sent', false],
+  ])(
+    'logs out and goes no further when a replay under the old token is refused with 401 and %s',
+    async (_name, reports) => {
+      const { app, api, platform } = await start({ shared: true, queues: {} });
+      // The service refuses the old token on the replay that follows the granted switch.
+      api.fail({ path: '/employees/me', status: 401, times: 1 });
+      app.locations.pushCachedEvents = (ok?: () => void, fail?: () => void) =>
+        void app.requests.api('/employees/me', { method: 'GET' }).then((reply) => {
+          if (reply.ok || !reports) ok?.();
+          else fail?.();
+        });
+      type(DEMO_SHARED_EMPLOYEE_CODE);
+      await until(() => app.platform.router.current() === 'dialog-authorise');
+      await quiet();
+      const replay = api.log.filter((r) => r.path === '/employees/me');
+      expect(replay.map((r) => [r.status, r.headers.authorization])).toEqual([
+        [401, `Bearer ${DEMO_ACCESS_TOKEN}`],
+      ]);
+      expect(platform.dialogs.confirms).toEqual([]);
+      expect(platform.credentials.values.has('access_token')).toBe(false);
+      expect(platform.credentials.values.has('employee_code')).toBe(false);
+      expect([app.me.switchUserPreviousEmployeeCode, app.me.switchUserPreviousAccessToken]).toEqual([
+        null,
+        null,
+      ]);
+      expect(app.firstRun).toBe(false);
+      expect(app.platform.router.current()).toBe('dialog-authorise');
+    },
+  );
+
   it('ends quietly when the reply carries no token', async () => {
     const { app, api, platform } = await start({ shared: true });
     api.fail({ path: '/access_token/:code', status: 201, body: { access_token: { id: '' } } });
@@ -474,6 +507,28 @@ describe('a carer who has never authorised a phone', () => {
     // The earlier carer's code unlocks again under their own token.
     type(DEMO_EMPLOYEE_CODE);
     expect(app.platform.router.current()).toBe('page-main');
+  });
+
+  it('Cancel puts the earlier carer back, and a profile that arrives later unlocks nothing', async () => {
+    let late: ((profile: unknown) => void) | null = null;
+    const { app, platform, updateMyDay, home } = await start({
+      shared: true,
+      fetchProfile: (app, done) =>
+        void app.requests.api('/schedules', { method: 'GET' }).then(() => (late = done)),
+    });
+    type(DEMO_NEW_EMPLOYEE_CODE);
+    await until(() => platform.dialogs.pending().length === 1 && late !== null);
+    platform.dialogs.answer(2);
+    await until(() => app.me.switchUserPreviousAccessToken === null);
+    expect(platform.credentials.values.get('access_token')).toBe(DEMO_ACCESS_TOKEN);
+    expect(platform.credentials.values.get('employee_code')).toBe(DEMO_EMPLOYEE_CODE);
+    expect(app.platform.router.current()).toBe(CODE_PAGE);
+    late!({});
+    await quiet();
+    expect(app.platform.router.current()).toBe(CODE_PAGE);
+    expect(wrapper().className).toBe('unauthorised');
+    expect(updateMyDay).not.toHaveBeenCalled();
+    expect(home).not.toHaveBeenCalled();
   });
 
   it('"Login as Employee" does nothing while no token is held', async () => {

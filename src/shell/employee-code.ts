@@ -101,7 +101,8 @@ function switchInProgress(app: App): boolean {
   return app.me.switchUserPreviousEmployeeCode !== null || app.me.switchUserPreviousAccessToken !== null;
 }
 
-function releaseSwitch(app: App): void {
+/** Ends a switch: the earlier employee's code and token are no longer held. */
+export function releaseSwitch(app: App): void {
   app.me.switchUserPreviousEmployeeCode = null;
   app.me.switchUserPreviousAccessToken = null;
 }
@@ -126,26 +127,32 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
     else done();
   }
 
-  /** Every queue of the current employee goes out under their own token before the new one is stored. */
-  function replayQueues(next: () => void, stop: () => void): void {
+  /**
+   * Every queue of the current employee goes out under their own token before the new one is stored. The
+   * chain goes no further once the switch has ended elsewhere (a log-out, "Logout", "Login as Employee").
+   */
+  function replayQueues(live: () => boolean, next: () => void, stop: () => void): void {
     const holder = app as unknown as Record<string, unknown>;
     const chain = [replayOf(app.locations), replayOf(holder.submitMiles), replayOf(app.wardbook)];
     const step = (i: number): void => {
+      if (!live()) return;
       if (i === chain.length) return next();
       const replay = chain[i];
       if (!replay) return step(i + 1);
-      const ended = once(stop);
       replay(
         once(() => step(i + 1)),
-        ended,
+        once(stop),
       );
     };
     step(0);
   }
 
-  function takeOver(code: number, token: string, success?: () => void): void {
+  function takeOver(live: () => boolean, code: number, token: string, success?: () => void): void {
     app.settings.insert('access_token', token, () => {
+      // A log-out meanwhile removes this token again; the new code must not follow it.
+      if (!live()) return;
       app.settings.insert('employee_code', String(code), () => {
+        if (!live()) return;
         app.firstRun = true;
         app.ajax_setup();
         app.schedules.fetchSchedulesTodayLast = null;
@@ -153,6 +160,8 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
         // The stored checksum is the previous employee's: the new employee's profile must be downloaded.
         app.settings.remove('employeesMeChecksum');
         readProfile(() => {
+          // Put back by the Cancel of the new-employee question, or logged out: nothing to unlock.
+          if (!live()) return;
           setWrapper('authorised');
           if (app.activated()) {
             app.wardbook.fetchTandASchedulesLast = null;
@@ -170,6 +179,9 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
     });
   }
 
+  // The switch now running; a later one replaces it, so a late answer of an earlier one changes nothing.
+  let running: object | null = null;
+
   return {
     switchUser(code, success, failure) {
       const me = app.me;
@@ -183,19 +195,28 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
       const storedToken = app.settings.fetch('access_token');
       me.switchUserPreviousEmployeeCode = storedCode === null ? null : textOf(storedCode);
       me.switchUserPreviousAccessToken = storedToken === null ? null : textOf(storedToken);
+      const attempt = {};
+      running = attempt;
+      const live = () => running === attempt && switchInProgress(app);
+      // The held values are cleared inside each failure handler, before a 401 is judged.
+      const end = () => {
+        if (live()) releaseSwitch(app);
+      };
       void app.requests.api('/access_token/' + String(newCode), {
         method: 'POST',
         success: (data) => {
-          // The held values are cleared inside each failure handler, before a 401 is judged.
-          const end = () => releaseSwitch(app);
-          replayQueues(() => {
-            const token = nonEmptyText(member(member(data, 'access_token'), 'id'));
-            if (token === null) return end();
-            takeOver(newCode, token, success);
-          }, end);
+          replayQueues(
+            live,
+            () => {
+              const token = nonEmptyText(member(member(data, 'access_token'), 'id'));
+              if (token === null) return end();
+              takeOver(live, newCode, token, success);
+            },
+            end,
+          );
         },
         error: () => {
-          releaseSwitch(app);
+          end();
           failure?.();
         },
       });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hostInDomain, splitAddress, type Reply } from './requests';
-import { openApp, settle, TEST_API } from '../test-support/app';
+import { CODE_PAGE } from './employee-code';
+import type { App } from './app';
+import { openApp, settle, TEST_API, type TestApp } from '../test-support/app';
+import { loadMarkup } from '../test-support/markup';
 
 interface Sent {
   url: string;
@@ -190,6 +193,7 @@ describe('the 401 guard', () => {
     });
     platform.router.change = () => undefined;
     await app.requests.api('/employees/me', { method: 'GET' });
+    await Promise.resolve();
     expect(app.me.switchUserConfirmDialog).toBe(true);
     const [confirm] = platform.dialogs.pending();
     expect(confirm?.message).toBe('Employee has never been authorised.');
@@ -204,4 +208,111 @@ describe('the 401 guard', () => {
     await app.requests.api('/schedules', { method: 'GET' });
     expect(net.sent.at(-1)!.headers.Authorization).toBe('Bearer old');
   });
+});
+
+describe('the 401 guard during an employee switch', () => {
+  /** A shared phone in the middle of a switch from the employee with code 1234 and token "old". */
+  async function switching(stored: { token: string; code: string }) {
+    loadMarkup();
+    const net = network({ '/employees/me': { status: 401, body: '{}' } });
+    const t = await openApp({
+      fetch: net.fetch,
+      credentials: { access_token: stored.token, employee_code: stored.code },
+      settings: { employee_id: '7' },
+    });
+    t.app.ajax_setup();
+    Object.assign(t.app.me, {
+      multiUserLogin: true,
+      switchUserPreviousEmployeeCode: '1234',
+      switchUserPreviousAccessToken: 'old',
+    });
+    return { ...t, net };
+  }
+
+  /** Lets the guard, the dialog's answer and the store writes run. */
+  async function quiet(app: App): Promise<void> {
+    await settle(app);
+    await new Promise((r) => setTimeout(r, 0));
+    await settle(app);
+  }
+
+  function expectLoggedOut(app: App, platform: TestApp['platform']): void {
+    expect(platform.dialogs.confirms).toEqual([]);
+    expect(platform.router.current()).toBe('dialog-authorise');
+    expect(app.activated()).toBe(false);
+    expect(app.settings.fetch('employee_code')).toBeNull();
+    expect(app.me.multiUserLogin).toBe(false);
+  }
+
+  const release = (app: App) => () => {
+    app.me.switchUserPreviousEmployeeCode = null;
+    app.me.switchUserPreviousAccessToken = null;
+  };
+
+  it.each([
+    [
+      'a .then handler',
+      (app: App) => void app.requests.api('/employees/me', { method: 'GET' }).then(release(app)),
+    ],
+    [
+      'the code after an await',
+      (app: App) =>
+        void (async () => {
+          await app.requests.api('/employees/me', { method: 'GET' });
+          release(app)();
+        })(),
+    ],
+  ])('judges a 401 after %s of the caller has dealt with it', async (_name, send) => {
+    // The caller ends the switch on the failure, as the switch's own links do: no switch is left to ask about.
+    const { app, platform } = await switching({ token: 'new', code: '5555' });
+    send(app);
+    await quiet(app);
+    expectLoggedOut(app, platform);
+  });
+
+  it("logs out and ends the switch when the earlier employee's token is refused", async () => {
+    const { app, platform, net } = await switching({ token: 'old', code: '1234' });
+    // A caller that carries on whatever the answer, as a queue replay may.
+    await app.requests.api('/employees/me', { method: 'GET' });
+    await quiet(app);
+    expect(net.sent[0].headers.Authorization).toBe('Bearer old');
+    expectLoggedOut(app, platform);
+    expect([app.me.switchUserPreviousEmployeeCode, app.me.switchUserPreviousAccessToken]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['the switch ended meanwhile', 'release', CODE_PAGE, 'new', '5555'],
+    [
+      'the switch ended and the phone was logged out meanwhile',
+      'release, 401',
+      'dialog-authorise',
+      null,
+      null,
+    ],
+    ['a further 401 logged the phone out meanwhile', '401', CODE_PAGE, 'old', '1234'],
+  ] as const)(
+    'Cancel of the new-employee question when %s (%s): page %s, token %j, code %j',
+    async (_name, meanwhile, page, token, code) => {
+      const { app, platform } = await switching({ token: 'new', code: '5555' });
+      await app.requests.api('/employees/me', { method: 'GET' });
+      await quiet(app);
+      expect(platform.dialogs.pending()).toHaveLength(1);
+      if (meanwhile.startsWith('release')) release(app)();
+      if (meanwhile.endsWith('401')) {
+        await app.requests.api('/employees/me', { method: 'GET' });
+        await quiet(app);
+        expect(app.activated()).toBe(false);
+      }
+      platform.dialogs.answer(2);
+      await quiet(app);
+      expect(platform.router.current()).toBe(page);
+      expect(platform.credentials.values.get('access_token') ?? null).toBe(token);
+      expect(platform.credentials.values.get('employee_code') ?? null).toBe(code);
+      expect(app.me.switchUserPreviousAccessToken).toBeNull();
+      expect(app.me.switchUserConfirmDialog).toBe(false);
+    },
+  );
 });

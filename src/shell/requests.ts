@@ -1,8 +1,9 @@
 // Every HTTP request of the app goes through this one client. `ajax_setup` installs the common defaults;
 // a hook before each send notes the request's host and refuses all but three paths before authorisation;
-// a 401 answer is judged by the host of that very request.
+// a 401 answer is judged by the host of that very request, once the caller has dealt with the reply.
 
 import type { App } from './app';
+import { CODE_FIELD, CODE_PAGE, releaseSwitch } from './employee-code';
 import { textOf } from './settings';
 
 export const ALLOWED_BEFORE_AUTHORISATION: readonly string[] = ['/ping', '/access_codes', '/access_tokens'];
@@ -43,7 +44,10 @@ interface Defaults {
 
 export interface RequestsModule {
   defaults: Defaults;
-  /** Sends through the common set-up; always resolves with the reply, after the caller's handlers. */
+  /**
+   * Sends through the common set-up; always resolves with the reply, once `success` or `error` has run. A
+   * 401 is judged after the handlers chained on the returned promise have run.
+   */
   request(options: RequestOptions): Promise<Reply>;
   /** The same, with the API base address before the path. */
   api(path: string, options?: Omit<RequestOptions, 'url'>): Promise<Reply>;
@@ -145,35 +149,52 @@ export function createRequests(app: App): RequestsModule {
     },
   };
 
-  async function request(options: RequestOptions): Promise<Reply> {
+  function request(options: RequestOptions): Promise<Reply> {
     const d = module.defaults;
     const method = (options.method ?? d.method).toUpperCase();
     const address = method === 'GET' ? withQuery(options.url, options.data) : options.url;
     const target = splitAddress(address);
     app.ajax_domain = target.host;
-    const reply = await send(options, method, target, d);
-    try {
-      if (reply.ok) options.success?.(reply.data, reply);
-      else options.error?.(reply);
-    } catch (e) {
-      console.error('request handler failed', e);
-    }
-    if (reply.status === 401) guard401(app, reply.host);
-    return reply;
+    return new Promise<Reply>((resolve) => {
+      const sent = send(options, method, target, d).catch((e: unknown) => {
+        console.error('request failed', e);
+        return { reply: failed(target.host), bearer: null };
+      });
+      void sent.then(({ reply, bearer }) => {
+        try {
+          if (reply.ok) options.success?.(reply.data, reply);
+          else options.error?.(reply);
+        } catch (e) {
+          console.error('request handler failed', e);
+        }
+        // Resolving queues the caller's own handlers (its `.then` or the code after its `await`); the
+        // guard is queued behind them, so it judges a 401 only once the caller has dealt with the reply.
+        resolve(reply);
+        if (reply.status === 401) void Promise.resolve().then(() => guard401(app, reply.host, bearer));
+      });
+    });
   }
 
-  async function send(options: RequestOptions, method: string, target: Target, d: Defaults): Promise<Reply> {
+  /** The reply, with the bearer token the request carried (null when it carried none). */
+  async function send(
+    options: RequestOptions,
+    method: string,
+    target: Target,
+    d: Defaults,
+  ): Promise<{ reply: Reply; bearer: string | null }> {
     const stored = app.settings.fetch('access_token');
     if (target.origin !== null && stored === null && !ALLOWED_BEFORE_AUTHORISATION.includes(target.rest)) {
-      return failed(target.host);
+      return { reply: failed(target.host), bearer: null };
     }
     const headers: Record<string, string> = { ...d.headers, ...(options.headers ?? {}) };
     if (!headers.Accept) headers.Accept = ACCEPT;
     if (!headers['Content-Type']) headers['Content-Type'] = 'application/json';
     if (!headers['App-Version']) headers['App-Version'] = String(app.me.appVersion);
     // The bearer token goes to the API's own origin only, and never once it has been removed.
+    let bearer: string | null = null;
     if (target.origin !== null && target.origin === apiOrigin && d.token !== null && stored !== null) {
-      headers.Authorization = 'Bearer ' + d.token;
+      bearer = d.token;
+      headers.Authorization = 'Bearer ' + bearer;
     } else {
       delete headers.Authorization;
     }
@@ -194,7 +215,7 @@ export function createRequests(app: App): RequestsModule {
       });
       text = await response.text();
     } catch {
-      return failed(target.host);
+      return { reply: failed(target.host), bearer };
     } finally {
       clearTimeout(timer);
     }
@@ -206,8 +227,8 @@ export function createRequests(app: App): RequestsModule {
       host: target.host,
     };
     const success = response.status >= 200 && response.status < 300;
-    if (response.status === 204) return { ...base, data: null, ok: true };
-    if (options.dataType === 'text') return { ...base, data: text, ok: success };
+    if (response.status === 204) return { reply: { ...base, data: null, ok: true }, bearer };
+    if (options.dataType === 'text') return { reply: { ...base, data: text, ok: success }, bearer };
     let data: unknown = null;
     let parsed = false;
     if (text !== '') {
@@ -218,57 +239,93 @@ export function createRequests(app: App): RequestsModule {
         parsed = false;
       }
     }
-    return { ...base, data, ok: success && parsed };
+    return { reply: { ...base, data, ok: success && parsed }, bearer };
   }
 
   return module;
 }
 
-/** What a 401 means depends on who answered it. */
-function guard401(app: App, host: string | null): void {
+/** What a 401 means depends on who answered it, and, during a switch, whose token it refused. */
+function guard401(app: App, host: string | null, bearer: string | null): void {
   const me = app.me;
   if (!app.requests.isServiceHost(host)) {
     app.wardbook.documents.formIoDestroyTokens();
     return;
   }
+  if (
+    me.switchUserPreviousEmployeeCode !== null &&
+    bearer !== null &&
+    bearer === me.switchUserPreviousAccessToken
+  ) {
+    // The employee the phone still works for was refused, not the new one: the switch cannot go on, and the
+    // refused token is not offered back.
+    releaseSwitch(app);
+  }
   if (me.multiUserLogin && me.switchUserPreviousEmployeeCode !== null && !me.switchUserConfirmDialog) {
-    me.switchUserConfirmDialog = true;
-    const t = (s: string) => app.translator.translate(s);
-    app.platform.dialogs.confirm(
-      {
-        message: t('Employee has never been authorised.'),
-        title: t('Would you like to authorise this new user?'),
-        buttons: [t('Authorise new employee'), t('Cancel')],
-      },
-      (button) => {
-        me.switchUserConfirmDialog = false;
-        if (button === 1) {
-          const mobile = document.getElementById('field-employee_mobile');
-          if (mobile instanceof HTMLInputElement) mobile.value = '';
-          app.settings.remove_collection({ access_token: 1, employee_id: 1, employee_mobile: 1 }, () => {
-            document.getElementById('app-wrapper')?.classList.remove('authorised');
-            app.platform.router.change('dialog-authorise');
-          });
-          return;
-        }
-        app.platform.router.change('dialog-employee-code');
-        const code = document.getElementById('field-pincode');
-        if (code instanceof HTMLInputElement) code.value = '';
-        app.settings.insert_collection(
-          {
-            access_token: me.switchUserPreviousAccessToken,
-            employee_code: me.switchUserPreviousEmployeeCode,
-          },
-          () => {
-            app.ajax_setup();
-            me.switchUserPreviousAccessToken = null;
-            me.switchUserPreviousEmployeeCode = null;
-          },
-        );
-      },
-    );
+    askAuthoriseNewEmployee(app);
     return;
   }
+  logOut(app);
+}
+
+/** A held value worth storing: a token or code that is there, never an empty text. */
+function held(value: string | number | null): string | null {
+  if (value === null) return null;
+  const text = textOf(value);
+  return text === '' ? null : text;
+}
+
+function askAuthoriseNewEmployee(app: App): void {
+  const me = app.me;
+  const router = app.platform.router;
+  me.switchUserConfirmDialog = true;
+  const t = (s: string) => app.translator.translate(s);
+  app.platform.dialogs.confirm(
+    {
+      message: t('Employee has never been authorised.'),
+      title: t('Would you like to authorise this new user?'),
+      buttons: [t('Authorise new employee'), t('Cancel')],
+    },
+    (button) => {
+      me.switchUserConfirmDialog = false;
+      if (button === 1) {
+        const mobile = document.getElementById('field-employee_mobile');
+        if (mobile instanceof HTMLInputElement) mobile.value = '';
+        app.settings.remove_collection({ access_token: 1, employee_id: 1, employee_mobile: 1 }, () => {
+          document.getElementById('app-wrapper')?.classList.remove('authorised');
+          router.change('dialog-authorise');
+        });
+        return;
+      }
+      // Only a token still held goes back, with its code; a switch that ended meanwhile leaves the stored
+      // values alone.
+      const token = held(me.switchUserPreviousAccessToken);
+      const code = held(me.switchUserPreviousEmployeeCode);
+      if (token === null) {
+        releaseSwitch(app);
+        // Logged out meanwhile: without a token no code could unlock the phone.
+        if (!app.activated()) {
+          if (router.current() !== 'dialog-authorise') router.change('dialog-authorise');
+          return;
+        }
+      }
+      router.change(CODE_PAGE);
+      const field = document.getElementById(CODE_FIELD);
+      if (field instanceof HTMLInputElement) field.value = '';
+      if (token === null) return;
+      app.settings.insert_collection(
+        code === null ? { access_token: token } : { access_token: token, employee_code: code },
+        () => {
+          app.ajax_setup();
+          releaseSwitch(app);
+        },
+      );
+    },
+  );
+}
+
+function logOut(app: App): void {
+  const me = app.me;
   me.active = false;
   me.stop_watch();
   app.settings.remove_collection({ access_token: 1, employee_code: 1, employee_id: 1 }, () => {
