@@ -2,10 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi, type Fault } from '../../fake-api/handler';
 import { outboxReceived, type OutboxPath } from '../../fake-api/routes-outbox';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
-import { openApp, settle, tableRows } from '../test-support/app';
+import { loadSettings, openApp, settle, tableRows } from '../test-support/app';
+import { loadMarkup } from '../test-support/markup';
 import type { App } from './app';
 import type { Database, Transaction } from './database';
-import { mirrorKey, pathOfKey, REFUSALS_BEFORE_SKIPPING, type QueuedBody } from './outbox';
+import {
+  mirrorKey,
+  pathOfKey,
+  REFUSALS_BEFORE_SKIPPING,
+  REFUSED_WRITES_SETTING,
+  type QueuedBody,
+} from './outbox';
 
 type Fetch = typeof globalThis.fetch;
 type Outcome = { sent: true } | { sent: false; rowId: number } | { failed: string };
@@ -143,8 +150,10 @@ describe('push', () => {
       'returned an unknown response!',
     ],
     ['500', TASKS, { path: TASKS, status: 500 }, 'queued', 'POST failed'],
-    ['422', TASKS, { path: TASKS, status: 422 }, 'queued', 'POST failed'],
+    ['503', TASKS, { path: TASKS, status: 503 }, 'queued', 'POST failed'],
     ['401', TASKS, { path: TASKS, status: 401 }, 'queued', 'POST failed'],
+    ['408', TASKS, { path: TASKS, status: 408 }, 'queued', 'POST failed'],
+    ['429', TASKS, { path: TASKS, status: 429 }, 'queued', 'POST failed'],
     ['a dropped connection', TASKS, { path: TASKS, drop: true }, 'queued', 'POST failed'],
   ])('an answer of %s: %s is %s', async (_label, path, fault, expected, line) => {
     const { app, api } = await start();
@@ -161,6 +170,41 @@ describe('push', () => {
         (await logEntries(app)).some((e) => e.includes(`https://api.example.test${path} ${line!}`)),
       ).toBe(true);
     }
+  });
+
+  it.each([
+    [
+      422,
+      { message: 'The taskResponses.0.taskId field is required.' },
+      'The taskResponses.0.taskId field is required.',
+    ],
+    [400, { message: 'Bad request' }, 'Bad request'],
+    [403, { error: 'Not your client' }, 'Not your client'],
+    [404, {}, FAILURE_TEXT],
+    [409, { message: '' }, FAILURE_TEXT],
+  ])(
+    "an answer %i: the caller hears that it failed, with the service's message, and nothing is queued",
+    async (status, body, text) => {
+      const { app, api } = await start();
+      api.fail({ path: TASKS, status, body, times: 1 });
+      expect(await push(app, taskBody(1), TASKS)).toEqual({ failed: text });
+      await settle(app);
+      expect(await rows(app)).toEqual([]);
+      expect(app.wardbook.cache).toEqual({});
+      expect(app.wardbook.refusedWrites).toEqual([]);
+    },
+  );
+
+  it('keeps a refused write, marked refused, when the caller gave no failure path', async () => {
+    loadMarkup();
+    const { app, api } = await start();
+    api.fail({ path: TASKS, status: 422, body: { message: 'Refused' }, times: 1 });
+    const sent = await new Promise<boolean>((resolve) => app.wardbook.push(taskBody(1), TASKS, resolve));
+    expect(sent).toBe(false);
+    expect(await rows(app)).toHaveLength(1);
+    expect(app.wardbook.cache).toEqual({});
+    expect(app.wardbook.refusedWrites).toMatchObject([{ url: TASKS, status: 422, message: 'Refused' }]);
+    expect(document.getElementById('home-refused-writes')!.hidden).toBe(false);
   });
 
   it('offline: the mirror holds the queued body with its row id before the caller is told', async () => {
@@ -370,17 +414,24 @@ describe('replay', () => {
   });
 
   it.each([
-    [422, false],
-    [205, true],
-    [500, true],
-    [401, true],
-  ])('an answer %i: the row stays %s, with the log line "Cache Send Fail: "', async (status, stays) => {
+    [422, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [205, 'queued'],
+    [500, 'queued'],
+    [401, 'queued'],
+    [408, 'queued'],
+    [429, 'queued'],
+  ])('an answer %i: the row stays, %s, with the log line "Cache Send Fail: "', async (status, state) => {
     const { app, api } = await start();
     await queue(app, taskBody(1), TASKS);
     api.fail({ path: TASKS, status, times: 1, body: { message: 'Refused' } });
     expect(await replay(app)).toBe('success');
-    expect(await rows(app)).toHaveLength(stays ? 1 : 0);
-    expect(markers(app, '_wardbook_tasks_update')).toEqual(stays ? ['w1'] : []);
+    expect(await rows(app)).toHaveLength(1);
+    expect(markers(app, '_wardbook_tasks_update')).toEqual(state === 'queued' ? ['w1'] : []);
+    expect(app.wardbook.refusedWrites).toMatchObject(
+      state === 'refused' ? [{ url: TASKS, status, message: 'Refused' }] : [],
+    );
     expect(
       (await logEntries(app)).some((e) => e.includes('Cache Send Fail: ') && e.includes(`${status}`)),
     ).toBe(true);
@@ -517,6 +568,92 @@ describe('replay', () => {
   });
 });
 
+describe('writes the service refused', () => {
+  const notice = () => document.getElementById('home-refused-writes')!;
+  const button = (label: string) =>
+    Array.from(notice().querySelectorAll('button')).find((b) => b.textContent === label)!;
+  const tasksSent = (api: FakeApi) => received(api, TASKS).map((b) => marker(TASKS, b));
+
+  /** Queues the writes, then replays once with the first refused. */
+  async function refusedFirst(...bodies: Record<string, unknown>[]) {
+    loadMarkup();
+    const t = await start();
+    const ids: number[] = [];
+    for (const body of bodies) ids.push((await queue(t.app, body, TASKS)) as number);
+    t.api.fail({ path: TASKS, status: 422, body: { message: 'The note is too long.' }, times: 1 });
+    expect(await replay(t.app)).toBe('success');
+    return { ...t, ids };
+  }
+
+  it('keeps a write refused in a replay out of the mirror and of later replays; the writes behind it go on', async () => {
+    const { app, api } = await refusedFirst(taskBody(1), taskBody(2));
+    expect(tasksSent(api)).toEqual(['w2']);
+    expect(await rows(app)).toHaveLength(1);
+    expect(app.wardbook.cache).toEqual({});
+    await loadMirror(app);
+    expect(await replay(app)).toBe('success');
+    expect(api.log.filter((r) => r.path === TASKS)).toHaveLength(2);
+    // Its path is not blocked: a new write goes straight out.
+    expect(await push(app, taskBody(3), TASKS)).toEqual({ sent: true });
+    expect(await rows(app)).toHaveLength(1);
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toContain('1 care record was refused by the office: The note is too long.');
+  });
+
+  it("sends a refused write again on the carer's word, and the notice goes once it is taken", async () => {
+    const { app, api } = await refusedFirst(taskBody(1));
+    button('Send again').click();
+    await vi.waitFor(() => expect(tasksSent(api)).toEqual(['w1']));
+    await vi.waitFor(() => expect(app.wardbook.isPushing).toBe(false));
+    expect(await rows(app)).toEqual([]);
+    expect(notice().hidden).toBe(true);
+    await settle(app);
+    expect(app.settings.fetch(REFUSED_WRITES_SETTING)).toBeNull();
+  });
+
+  it('tells of several refusals, and discards them only once the carer confirms', async () => {
+    loadMarkup();
+    const { app, api, platform } = await start();
+    await queue(app, taskBody(1), TASKS);
+    await queue(app, ackBody(5), ACK);
+    api.fail({ path: TASKS, status: 422, body: { message: 'Task 1 is closed.' }, times: 1 });
+    api.fail({ path: ACK, status: 403, body: { message: 'Not your visit.' }, times: 1 });
+    await replay(app);
+    expect(notice().querySelector('p')!.textContent).toBe('2 care records were refused by the office:');
+    expect(Array.from(notice().querySelectorAll('li')).map((li) => li.textContent)).toEqual([
+      'Task 1 is closed.',
+      'Not your visit.',
+    ]);
+    button('Discard').click();
+    expect(platform.dialogs.pending()).toHaveLength(1);
+    platform.dialogs.answer(2);
+    await settle(app);
+    expect(await rows(app)).toHaveLength(2);
+    button('Discard').click();
+    platform.dialogs.answer(1);
+    await vi.waitFor(() => expect(notice().hidden).toBe(true));
+    expect(await rows(app)).toEqual([]);
+    expect(app.wardbook.refusedWrites).toEqual([]);
+    await settle(app);
+    expect(app.settings.fetch(REFUSED_WRITES_SETTING)).toBeNull();
+  });
+
+  it('keeps the mark over a restart, and never passes it to a new write that gets the same row id', async () => {
+    const { app, ids } = await refusedFirst(taskBody(1));
+    await settle(app);
+    await loadSettings(app);
+    await loadMirror(app);
+    expect(app.wardbook.refusedWrites.map((w) => w.rowid)).toEqual(ids);
+    // As clearing the phone's cache does: the rows go, the settings stay.
+    await tableRows(app, 'DELETE FROM api_cache_requests');
+    expect(await queue(app, taskBody(5), TASKS)).toBe(ids[0]);
+    expect(markers(app, '_wardbook_tasks_update')).toEqual(['w5']);
+    expect(app.wardbook.refusedWrites).toEqual([]);
+    await settle(app);
+    expect(app.settings.fetch(REFUSED_WRITES_SETTING)).toBeNull();
+  });
+});
+
 describe('the 60-second timer', () => {
   it('runs once a minute however often it is restarted, reading the queue before each replay', async () => {
     const { app, api } = await start();
@@ -555,13 +692,13 @@ describe('the 60-second timer', () => {
 });
 
 describe('tidy', () => {
-  it('purges replies older than 5 days and queued requests older than 14, sent or not, drafts too', async () => {
+  it('purges replies older than 5 days and drafts older than 14, never a write that was not sent', async () => {
     const { app } = await start();
     const ages: [string, string, number][] = [
       ['api_cache_requests', "datetime('now', '-15 days')", 0],
       ['api_cache_requests', "date('now', '-15 days') || ' 23:59:59'", 1],
       ['api_cache_requests', "date('now', '-14 days') || ' 00:00:00'", 0],
-      ['api_cache_requests', "datetime('now', '-1 days')", 0],
+      ['api_cache_requests', "datetime('now', '-1 days')", 1],
       ['api_cache', "datetime('now', '-6 days')", 0],
       ['api_cache', "date('now', '-5 days') || ' 00:00:00'", 0],
     ];
@@ -583,17 +720,18 @@ describe('tidy', () => {
       ),
     );
     await loadMirror(app);
-    expect(markers(app, '_wardbook_tasks_update')).toEqual(['w0', 'w2', 'w3']);
+    expect(markers(app, '_wardbook_tasks_update')).toEqual(['w0', 'w2']);
     app.wardbook.tidy();
     await settle(app);
     await settle(app);
     const left = await rows(app);
     expect(left.map((r) => marker(TASKS, JSON.parse(String(r.data)) as Record<string, unknown>))).toEqual([
+      'w0',
       'w2',
       'w3',
     ]);
     expect((await tableRows(app, 'SELECT url FROM api_cache')).map((r) => r.url)).toEqual(['/wardbook/r5']);
-    expect(markers(app, '_wardbook_tasks_update')).toEqual(['w2', 'w3']);
+    expect(markers(app, '_wardbook_tasks_update')).toEqual(['w0', 'w2']);
   });
 });
 

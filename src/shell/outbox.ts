@@ -2,9 +2,13 @@
 // api_cache_requests and replayed later. The in-memory mirror `cache` lets the visit pages treat a queued
 // write as already answered. Writes of one path reach the service in the order they were made: a write
 // waits for the one before it on its path, and goes behind any row of its path that is still queued.
+// A write the service refuses (a 4xx other than 401, 408 and 429) is never counted as saved: sent
+// directly, the caller hears of it at once; refused in a replay, the row stays, marked refused, out of the
+// mirror and the replays, and the home page shows it until the carer sends it again or lets it go.
 
 import type { App } from './app';
 import { query, type Row } from './database';
+import { byId, h } from './dom';
 import type { Reply } from './requests';
 import { CREDENTIAL_KEYS } from './settings';
 
@@ -16,16 +20,31 @@ export type OutboxMirror = Record<string, QueuedBody[]>;
 
 export type PushSuccess = (sent: boolean, rowId?: number) => void;
 
+/** A queued write that the service refused, kept until the carer sends it again or discards it. */
+export interface RefusedWrite {
+  rowid: number;
+  url: string;
+  status: number;
+  message: string;
+}
+
 export interface OutboxMembers {
-  /** The unsent rows that are not drafts; rebuilt whole from the table, never patched. */
+  /**
+   * The unsent rows that are not drafts and not refused; rebuilt whole from the table, never patched. A
+   * refused write is left out: the visit pages must not count it as answered.
+   */
   cache: OutboxMirror;
+  /** The queued writes the service refused, oldest first; rebuilt with the mirror. */
+  refusedWrites: RefusedWrite[];
   /** A replay is running. */
   isPushing: boolean;
   /** The 60-second replay timer. */
   cacheTimer: ReturnType<typeof setInterval> | null;
   /**
    * Sends one write. Exactly one outcome: onSuccess(true) when the API took it, onSuccess(false, rowId)
-   * once it is stored in the queue, onFailure(failureText) when it could be neither sent nor stored.
+   * once it is stored in the queue, onFailure(text) when it was refused by the service (text: the
+   * service's message, else failureText; nothing is queued) or could be neither sent nor stored. Without
+   * onFailure a refused write is kept, marked refused, so the home page shows it.
    */
   push(
     body: Record<string, unknown>,
@@ -48,7 +67,10 @@ export interface OutboxMembers {
    * as it was and onFailure() runs, or callback() when no onFailure is given, so the caller goes on.
    */
   fetchCache(ignored?: unknown, callback?: () => void, onFailure?: () => void): void;
-  /** Deletes each row in its own transaction; callback() as soon as the deletes are issued. */
+  /**
+   * Deletes each row in its own transaction, with its refused mark; callback() as soon as the deletes are
+   * issued.
+   */
   deleteCache(path: string, rowIds: readonly number[], callback?: () => void): void;
   /**
    * The replay. onSuccess: every path was replayed and the mirror shows what is left. onFailure: a replay
@@ -60,19 +82,93 @@ export interface OutboxMembers {
    * when the path's replay has ended.
    */
   pushCachedEventsByType(key: string): Promise<void>;
-  /** Purges cached replies and queued requests past their age, sent or not. */
+  /** Purges cached replies and task drafts past their age; a write that never reached the service stays. */
   tidy(): void;
+  /** Clears the refused marks, so the writes go back into the mirror, and replays them. */
+  resendRefusedWrites(onDone?: () => void): void;
+  /** Asks the carer, and only on their word deletes the refused writes. */
+  discardRefusedWrites(onDone?: () => void): void;
   /** (Re)starts the 60-second replay timer; a running one is cleared first, so only one ever runs. */
   startCacheTimer(): void;
 }
 
 export const OUTBOX_PERIOD_MS = 60_000;
 const DEFAULT_TIMEOUT_MS = 30_000;
-/** Replays after which a write the service keeps refusing no longer holds back the later writes of its path. */
+/** Replays after which a write the service keeps failing on no longer holds back the later writes of its path. */
 export const REFUSALS_BEFORE_SKIPPING = 5;
+/**
+ * Setting holding the refused marks as JSON text: row id to the row's fingerprint, status and message.
+ * The table has no column for them, and its layout is fixed.
+ */
+export const REFUSED_WRITES_SETTING = 'outboxRefusedWrites';
 
 const SELECT_QUEUE =
-  'SELECT rowid AS rowid, url, data FROM api_cache_requests WHERE COALESCE(draft, 0) = 0 ORDER BY rowid';
+  'SELECT rowid AS rowid, url, data, created_time FROM api_cache_requests WHERE COALESCE(draft, 0) = 0 ORDER BY rowid';
+
+/** Answers that mean "try again later"; every other 4xx is the service refusing the write. */
+const RETRY_LATER_4XX: readonly number[] = [401, 408, 429];
+
+export function isRefusal(reply: Reply): boolean {
+  return !reply.ok && reply.status >= 400 && reply.status < 500 && !RETRY_LATER_4XX.includes(reply.status);
+}
+
+/** The service's own words for a refusal; empty when it gave none. */
+export function serviceMessage(reply: Reply): string {
+  const data = reply.data as { message?: unknown; error?: unknown } | null;
+  for (const value of [data?.message, data?.error]) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return '';
+}
+
+/**
+ * What ties a mark to its row. A row id freed by a delete (or by clearing the database) may come back for
+ * a new write; that write differs in its creation time or its content, so it never inherits the mark.
+ */
+interface RowPrint {
+  url: string;
+  created: string;
+  size: number;
+  hash: number;
+}
+
+interface RefusedMark extends RowPrint {
+  status: number;
+  message: string;
+}
+
+type Marks = Record<string, RefusedMark>;
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function printOf(row: Row): RowPrint {
+  const data = typeof row.data === 'string' ? row.data : '';
+  return { url: String(row.url), created: String(row.created_time), size: data.length, hash: fnv1a(data) };
+}
+
+function samePrint(a: RowPrint, b: RowPrint): boolean {
+  return a.url === b.url && a.created === b.created && a.size === b.size && a.hash === b.hash;
+}
+
+function isMark(value: unknown): value is RefusedMark {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    typeof m.url === 'string' &&
+    typeof m.created === 'string' &&
+    typeof m.size === 'number' &&
+    typeof m.hash === 'number' &&
+    typeof m.status === 'number' &&
+    typeof m.message === 'string'
+  );
+}
 
 export function mirrorKey(path: string): string {
   return path.replaceAll('/', '_');
@@ -105,8 +201,17 @@ function queueProblem(bodyText: string, path: string): string | null {
   return null;
 }
 
-function buildMirror(app: App, rows: readonly Row[]): OutboxMirror {
+interface QueueView {
+  mirror: OutboxMirror;
+  refused: RefusedWrite[];
+  /** The marks that still belong to a row of the table. */
+  marks: Marks;
+}
+
+function buildMirror(app: App, rows: readonly Row[], marks: Marks): QueueView {
   const mirror: OutboxMirror = {};
+  const refused: RefusedWrite[] = [];
+  const kept: Marks = {};
   for (const row of rows) {
     const body = parseObject(row.data);
     const rowid = Number(row.rowid);
@@ -114,9 +219,15 @@ function buildMirror(app: App, rows: readonly Row[]): OutboxMirror {
       app.debug('Unreadable queued request ' + String(row.rowid));
       continue;
     }
+    const mark = marks[String(rowid)];
+    if (mark && samePrint(mark, printOf(row))) {
+      kept[String(rowid)] = mark;
+      refused.push({ rowid, url: row.url, status: mark.status, message: mark.message });
+      continue;
+    }
     (mirror[mirrorKey(row.url)] ??= []).push({ ...body, rowid });
   }
-  return mirror;
+  return { mirror, refused, marks: kept };
 }
 
 /** A write is taken when the API answers 204, or 200 with the JSON text "Completed". */
@@ -142,6 +253,9 @@ export function createOutbox(app: App): OutboxMembers {
   const refusals = new Map<number, number>();
   /** The last write of each path not yet settled; the next write of that path waits for it. */
   const lanes = new Map<string, Promise<void>>();
+  /** Fingerprints of the queued rows as last read, by row id, for marking one refused. */
+  let prints = new Map<number, RowPrint>();
+  const t = (text: string): string => app.translator.translate(text);
 
   /** Credentials never go into a log line, even when a reply echoes one. */
   function scrub(text: string): string {
@@ -176,12 +290,99 @@ export function createOutbox(app: App): OutboxMembers {
     }
   }
 
-  function replaceMirror(mirror: OutboxMirror): void {
-    self().cache = mirror;
+  function readMarks(): Marks {
+    const text = app.settings.fetch(REFUSED_WRITES_SETTING);
+    if (typeof text !== 'string') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    if (!isObject(parsed)) return {};
+    const marks: Marks = {};
+    for (const [rowid, mark] of Object.entries(parsed)) if (isMark(mark)) marks[rowid] = mark;
+    return marks;
+  }
+
+  function writeMarks(marks: Marks): void {
+    const text = Object.keys(marks).length === 0 ? null : JSON.stringify(marks);
+    const stored = app.settings.fetch(REFUSED_WRITES_SETTING);
+    if (text === stored || (text === null && stored === null)) return;
+    // The carer is told of a refusal from memory at once; a lost settings write only means the write is
+    // tried, and refused, once more after a restart.
+    if (text === null) app.settings.remove(REFUSED_WRITES_SETTING);
+    else app.settings.insert(REFUSED_WRITES_SETTING, text);
+  }
+
+  function markRefused(rowid: number, reply: Reply, print = prints.get(rowid)): void {
+    if (!print) return;
+    const marks = readMarks();
+    marks[String(rowid)] = { ...print, status: reply.status, message: serviceMessage(reply) };
+    writeMarks(marks);
+  }
+
+  function clearMarks(rowids: readonly number[]): void {
+    const marks = readMarks();
+    for (const rowid of rowids) delete marks[String(rowid)];
+    writeMarks(marks);
+  }
+
+  function replaceMirror(rows: readonly Row[]): void {
+    const view = buildMirror(app, rows, readMarks());
+    self().cache = view.mirror;
+    self().refusedWrites = view.refused;
     mirrorLoaded = true;
+    prints = new Map(rows.map((row) => [Number(row.rowid), printOf(row)]));
+    // A mark whose row is gone must not pass to a new write that gets the row id again.
+    writeMarks(view.marks);
     // A row id freed by a delete or the purge may come back for a new write, which starts afresh.
-    const queued = new Set(Object.values(mirror).flatMap((list) => list.map((b) => b.rowid)));
+    const queued = new Set(Object.values(view.mirror).flatMap((list) => list.map((b) => b.rowid)));
     for (const rowid of refusals.keys()) if (!queued.has(rowid)) refusals.delete(rowid);
+    drawRefused(view.refused);
+  }
+
+  /** The home page's notice of the writes the office refused, with the carer's two ways out. */
+  function drawRefused(refused: readonly RefusedWrite[]): void {
+    const block = byId('home-refused-writes');
+    if (!block) return;
+    if (refused.length === 0) {
+      block.replaceChildren();
+      block.hidden = true;
+      return;
+    }
+    const n = refused.length;
+    const sentence = t(
+      n === 1 ? '1 care record was refused by the office:' : `${n} care records were refused by the office:`,
+    );
+    const reason = (w: RefusedWrite): string => w.message || t('No reason was given.');
+    const resend = h('button', { type: 'button', class: 'btn btn-primary' }, t('Send again'));
+    const discard = h('button', { type: 'button', class: 'btn' }, t('Discard'));
+    const busy = (on: boolean): void => {
+      resend.disabled = on;
+      discard.disabled = on;
+    };
+    resend.addEventListener('click', () => {
+      busy(true);
+      self().resendRefusedWrites(() => busy(false));
+    });
+    discard.addEventListener('click', () => {
+      busy(true);
+      self().discardRefusedWrites(() => busy(false));
+    });
+    const told =
+      n === 1
+        ? [h('p', null, sentence, ' ', reason(refused[0]))]
+        : [
+            h('p', null, sentence),
+            h(
+              'ul',
+              null,
+              refused.map((w) => h('li', null, reason(w))),
+            ),
+          ];
+    block.replaceChildren(...told, h('p', null, resend, ' ', discard));
+    block.hidden = false;
   }
 
   function currentScheduleId(): number | string | null {
@@ -201,11 +402,13 @@ export function createOutbox(app: App): OutboxMembers {
   ): Promise<void> {
     app.debug('Posting event now.');
     const bodyText = JSON.stringify(body);
-    const queue = (): Promise<void> =>
+    const queue = (refusal: Reply | null = null): Promise<void> =>
       new Promise((resolve) =>
-        self().cacheEvent(
+        store(
           bodyText,
           path,
+          false,
+          refusal,
           (rowId) => {
             safely(() => onSuccess?.(false, rowId));
             resolve();
@@ -238,16 +441,71 @@ export function createOutbox(app: App): OutboxMembers {
       return;
     }
     app.debug(address + ' POST failed');
-    const stored = queue();
+    const refused = isRefusal(reply);
+    // A refused write is never reported as saved: the caller says it failed and keeps what was typed.
+    // Only a caller that cannot hear of a failure gets it kept, marked refused, for the home page.
+    const stored = refused && onFailure ? null : queue(refused ? reply : null);
     app.me.ping(() => {
       app.debug('Wardbook event was not posted');
       if (app.me.sendCache) app.debug('Wardbook event fail: ' + replyText(reply));
     });
-    await stored;
+    if (stored) return stored;
+    app.log.add('Wardbook event refused: ' + replyText(reply));
+    const message = serviceMessage(reply);
+    safely(() => onFailure?.(message || failureText));
+  }
+
+  /** Inserts one row; onSuccess(rowId) once it is stored, after the mirror was rebuilt. */
+  function store(
+    bodyText: string,
+    path: string,
+    draft: boolean,
+    refusal: Reply | null,
+    onSuccess: ((rowId: number) => void) | undefined,
+    onFailure: (() => void) | undefined,
+  ): void {
+    const fail = (error: unknown): void => {
+      if (app.me.sendCache) app.debug('Cache Store Fail: ' + errorText(error));
+      safely(onFailure);
+    };
+    const problem = queueProblem(bodyText, path);
+    if (problem) return fail({ message: problem });
+    const db = app.db;
+    if (!db) return fail({ message: 'the database is not open' });
+    let rowId: number | null = null;
+    let rows: Row[] | null = null;
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          'INSERT INTO api_cache_requests (url, data, draft) VALUES (?, ?, ?)',
+          [path, bodyText, draft ? 1 : 0],
+          (_tx, result) => (rowId = result.insertId),
+        );
+        // Read back in the same transaction, so the mirror holds the row before anyone is told.
+        tx.executeSql(
+          SELECT_QUEUE,
+          [],
+          (_tx, result) => (rows = result.rows),
+          () => true,
+        );
+      },
+      // Told only after the file holding the row is stored: a write the carer believes saved must be.
+      (error) => fail(error),
+      () => {
+        if (rowId === null) return fail({ message: 'the row id of the stored write is unknown' });
+        const id = rowId;
+        const all: Row[] = rows ?? [];
+        const row = all.find((r) => Number(r.rowid) === id);
+        if (refusal && row) markRefused(id, refusal, printOf(row));
+        if (rows) replaceMirror(all);
+        safely(() => onSuccess?.(id));
+      },
+    );
   }
 
   const outbox: OutboxMembers = {
     cache: {},
+    refusedWrites: [],
     isPushing: false,
     cacheTimer: null,
 
@@ -267,40 +525,7 @@ export function createOutbox(app: App): OutboxMembers {
     },
 
     cacheEvent(bodyText, path, onSuccess, onFailure, draft) {
-      const fail = (error: unknown): void => {
-        if (app.me.sendCache) app.debug('Cache Store Fail: ' + errorText(error));
-        safely(onFailure);
-      };
-      const problem = queueProblem(bodyText, path);
-      if (problem) return fail({ message: problem });
-      const db = app.db;
-      if (!db) return fail({ message: 'the database is not open' });
-      let rowId: number | null = null;
-      let rows: Row[] | null = null;
-      db.transaction(
-        (tx) => {
-          tx.executeSql(
-            'INSERT INTO api_cache_requests (url, data, draft) VALUES (?, ?, ?)',
-            [path, bodyText, draft === true ? 1 : 0],
-            (_tx, result) => (rowId = result.insertId),
-          );
-          // Read back in the same transaction, so the mirror holds the row before anyone is told.
-          tx.executeSql(
-            SELECT_QUEUE,
-            [],
-            (_tx, result) => (rows = result.rows),
-            () => true,
-          );
-        },
-        // Told only after the file holding the row is stored: a write the carer believes saved must be.
-        (error) => fail(error),
-        () => {
-          if (rowId === null) return fail({ message: 'the row id of the stored write is unknown' });
-          if (rows) replaceMirror(buildMirror(app, rows));
-          const id = rowId;
-          safely(() => onSuccess?.(id));
-        },
-      );
+      store(bodyText, path, draft === true, null, onSuccess, onFailure);
     },
 
     fetchCache(_ignored, callback, onFailure) {
@@ -315,7 +540,7 @@ export function createOutbox(app: App): OutboxMembers {
         SELECT_QUEUE,
         [],
         (rows) => {
-          replaceMirror(buildMirror(app, rows));
+          replaceMirror(rows);
           safely(callback);
         },
         (error) => failed(error.message),
@@ -341,6 +566,7 @@ export function createOutbox(app: App): OutboxMembers {
           failed,
           () => {
             if (removed === 0) failed();
+            clearMarks([id]);
           },
         );
       }
@@ -409,14 +635,15 @@ export function createOutbox(app: App): OutboxMembers {
           continue;
         }
         app.log.add('Cache Send Fail: ' + replyText(reply));
-        if (!reply.ok && reply.status === 422) {
-          // Refused for good: trying again would never succeed.
+        if (isRefusal(reply)) {
+          // Refused: kept for the carer to see and decide on, out of later replays; the writes behind it
+          // go on, since holding them back would not make the service take this one.
           refusals.delete(rowid);
-          self().deleteCache(path, [rowid]);
+          markRefused(rowid, reply);
           continue;
         }
         // The rest of the path waits behind a write that stays, so that the service gets them in order.
-        // Without an answer the next ones would fail too. A write the service itself keeps refusing stops
+        // Without an answer the next ones would fail too. A write the service keeps failing on stops
         // blocking its path after a few replays, so one bad write cannot hold back all that follow it.
         if (reply.status === 0) break;
         const refused = (refusals.get(rowid) ?? 0) + 1;
@@ -444,13 +671,42 @@ export function createOutbox(app: App): OutboxMembers {
         (tx) => {
           // The database works out the limit: the UTC date of "now" less the days.
           tx.executeSql("DELETE FROM api_cache WHERE created_time < date('now', ?)", [`-${replies} days`]);
-          tx.executeSql("DELETE FROM api_cache_requests WHERE created_time < date('now', ?)", [
+          // Only drafts go by age: a write that never reached the service is the carer's work.
+          tx.executeSql("DELETE FROM api_cache_requests WHERE draft = 1 AND created_time < date('now', ?)", [
             `-${requests} days`,
           ]);
         },
         (error) => app.log.add('tidy error: ' + error.message),
         // Purged rows must not be replayed from a mirror that still holds them.
         () => self().fetchCache(),
+      );
+    },
+
+    resendRefusedWrites(onDone) {
+      clearMarks(self().refusedWrites.map((w) => w.rowid));
+      self().fetchCache(null, () => self().pushCachedEvents(onDone, onDone));
+    },
+
+    discardRefusedWrites(onDone) {
+      const refused = [...self().refusedWrites];
+      if (refused.length === 0) return safely(onDone);
+      app.platform.dialogs.confirm(
+        {
+          message: t(
+            'The refused care records will be deleted from this phone and will never reach the office.',
+          ),
+          title: t('Discard refused care records'),
+          buttons: [t('Discard'), t('Cancel')],
+        },
+        (button) => {
+          if (button !== 1) return safely(onDone);
+          for (const w of refused) {
+            app.log.add('Refused write discarded: ' + w.url);
+            self().deleteCache(w.url, [w.rowid]);
+          }
+          // Deletes run in the order asked, so this read sees them done.
+          self().fetchCache(null, onDone);
+        },
       );
     },
 
