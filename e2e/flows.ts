@@ -1,7 +1,8 @@
 // Roads through the app that several end-to-end tests share.
 
 import type { Locator } from 'playwright-core';
-import type { AppPage } from './harness';
+import { expect } from 'vitest';
+import { newAppPage, type AppPage } from './harness';
 import { DEMO_CREDENTIALS } from '../fake-api/state';
 
 /** Authorises a new phone as the demo carer, up to the home page. */
@@ -34,4 +35,44 @@ export async function typeEmployeeCode(app: AppPage, code: string, outcome: Loca
     }
   }
   await outcome.waitFor({ state: 'visible', timeout: 1 });
+}
+
+/** A fresh phone whose clock reads 08:05 today and runs on from there; the fake API seeded when asked. */
+export async function morningPhone(scenario?: string): Promise<AppPage> {
+  const app = await newAppPage();
+  if (scenario) await app.api.control('seed', { scenario });
+  const now = new Date();
+  await app.page.clock.install({
+    time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 5),
+  });
+  await app.open();
+  await authorise(app);
+  // The locations to clock in at come with the day's visits.
+  await app.page.locator('#home-my-day-list li.schedule-item').first().waitFor({ timeout: 20_000 });
+  return app;
+}
+
+/** Picks an entry of an enhanced list the way a finger does: open it, tap the entry. */
+export async function choose(app: AppPage, selectId: string, value: string): Promise<void> {
+  await app.page.locator(`#${selectId} + .ts-wrapper .ts-control`).click();
+  await app.page.locator(`#${selectId} + .ts-wrapper .ts-dropdown [data-value="${value}"]`).click();
+  await expect.poll(() => app.page.inputValue(`#${selectId}`)).toBe(value);
+}
+
+export async function openSection(app: AppPage, id: string): Promise<void> {
+  const section = app.page.locator(`#${id}`);
+  if ((await section.getAttribute('open')) === null) await section.locator('summary').click();
+}
+
+export async function sign(app: AppPage): Promise<void> {
+  const canvas = app.page.locator('#employee-signature canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  const mouse = app.page.mouse;
+  await mouse.move(box.x + 20, box.y + box.height / 2);
+  await mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await mouse.move(box.x + 20 + i * 15, box.y + box.height / 2 + (i % 2 === 0 ? -20 : 20), { steps: 3 });
+  }
+  await mouse.up();
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi, type Fault } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../../fake-api/state';
 import { eventState, firstArrivals } from '../../fake-api/routes-events';
-import { openApp, settle, tableRows, type TestApp } from '../test-support/app';
+import { loadSettings, openApp, settle, tableRows, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { Reply } from '../shell/requests';
 import type { ScheduleView } from '../shell/app';
@@ -12,6 +12,10 @@ import {
   EVENT_CACHE_PERIOD,
   milesNumber,
   NOT_RECORDED_TEXT,
+  parseRefusals,
+  REFUSED_EVENTS_KEY,
+  REFUSED_TEXT,
+  REFUSED_TITLE,
   type ClockEventType,
 } from './clock-events';
 import { BATCH_EVENT_FIELDS } from '../test-support/event-fields';
@@ -148,6 +152,8 @@ const queue = (t: TestApp) =>
   tableRows(t.app, 'SELECT rowid AS rowid, * FROM location_events ORDER BY event_time, rowid');
 const posts = (api: FakeApi, which: (path: string) => boolean) =>
   api.log.filter((r) => r.method === 'POST' && which(r.path));
+const isRecordWithName = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && 'first_name' in value;
 const bodyOf = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
 
 async function exec(t: TestApp, sql: string): Promise<void> {
@@ -284,7 +290,8 @@ describe('direct send', () => {
 describe('an event that cannot be sent', () => {
   it.each<[string, (t: Phone) => void]>([
     ['a 500 answer', (t) => t.api.fail({ path: SINGLE, status: 500, times: 1 })],
-    ['a refused body', (t) => t.api.fail({ path: SINGLE, status: 422, times: 1 })],
+    ['a 429 answer', (t) => t.api.fail({ path: SINGLE, status: 429, times: 1 })],
+    ['a 408 answer', (t) => t.api.fail({ path: SINGLE, status: 408, times: 1 })],
     ['a dropped connection', (t) => t.api.fail({ path: SINGLE, drop: true, times: 1 })],
     ['a time-out', (t) => t.api.fail({ path: SINGLE, delayMs: 45_000, times: 1 })],
     ['a reply lost after the service took it', (t) => (t.lose.single = 1)],
@@ -546,31 +553,32 @@ describe('blocks', () => {
   });
 });
 
-describe('replay of the queue', () => {
-  async function queueRows(t: Phone, rows: [number, ClockEventType, number][]): Promise<void> {
-    for (const [secondsAgo, type, code] of rows) {
-      await new Promise<void>((resolve) =>
-        t.app.locations.cacheEvent(
-          new Date(Date.now() - secondsAgo * 1000),
-          type,
-          'qr',
-          place(t, code),
-          '5150',
-          { latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 },
-          type === 'clockout' ? 2.5 : null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          type === 'clockout' ? [30, null, 15] : [],
-          resolve,
-        ),
-      );
-    }
+/** Queues events made this many seconds ago, the way a failed send does. */
+async function queueRows(t: Phone, rows: [number, ClockEventType, number][]): Promise<void> {
+  for (const [secondsAgo, type, code] of rows) {
+    await new Promise<void>((resolve) =>
+      t.app.locations.cacheEvent(
+        new Date(Date.now() - secondsAgo * 1000),
+        type,
+        'qr',
+        place(t, code),
+        '5150',
+        { latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 },
+        type === 'clockout' ? 2.5 : null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        type === 'clockout' ? [30, null, 15] : [],
+        resolve,
+      ),
+    );
   }
+}
 
+describe('replay of the queue', () => {
   it('sends the queue oldest first as one batch, deletes it, then sends the new event', async () => {
     const t = await phone();
     await queueRows(t, [
@@ -604,7 +612,8 @@ describe('replay of the queue', () => {
   });
 
   it.each<[string, Fault, boolean]>([
-    ['a 422 refusal', { path: BATCH, status: 422 }, true],
+    ['a 503 answer', { path: BATCH, status: 503 }, true],
+    ['a 429 answer', { path: BATCH, status: 429 }, true],
     ['a dropped connection', { path: BATCH, drop: true }, true],
     ['an unreachable service', { path: '/ping', status: 503 }, false],
   ])('keeps every row after %s and queues the new event behind them', async (_name, fault, sent) => {
@@ -699,6 +708,246 @@ describe('replay of the queue', () => {
     ]);
     t.app.locations.stopPushingEventCache();
   });
+});
+
+const KEYVAIL = 'The Keyvail code is not valid.';
+
+/**
+ * Answers the next batch requests in turn: a text refuses with 422 and that message, a number answers with
+ * that status, null lets the request through to the service.
+ */
+function batchAnswers(t: Phone, answers: readonly (string | number | null)[]): void {
+  for (const answer of answers) {
+    if (answer === null) t.api.fail({ path: BATCH, delayMs: 0, times: 1 });
+    else if (typeof answer === 'number') t.api.fail({ path: BATCH, status: answer, times: 1 });
+    else t.api.fail({ path: BATCH, status: 422, body: { message: answer }, times: 1 });
+  }
+}
+
+const marks = (t: TestApp) => parseRefusals(t.app.settings.fetch(REFUSED_EVENTS_KEY));
+/** The row ids of each batch sent, with the answer it had. */
+const batchesSent = (t: Phone) =>
+  posts(t.api, (p) => p === BATCH).map((r) => ({
+    rowids: (JSON.parse(r.body) as { rowid: number }[]).map((i) => i.rowid),
+    status: r.status,
+  }));
+const refusedBox = () => document.getElementById('home-refused-events') as HTMLElement;
+
+async function storedProfile(t: TestApp): Promise<Record<string, Record<string, unknown> | null>> {
+  const [row] = await tableRows(t.app, 'SELECT encoded FROM my_details_encoded');
+  return JSON.parse(String(row.encoded)) as Record<string, Record<string, unknown> | null>;
+}
+
+describe('an event refused for good', () => {
+  it.each<[string, number, unknown, string]>([
+    ['422 with a message', 422, { message: KEYVAIL }, KEYVAIL],
+    ['400 without a message', 400, {}, REFUSED_TEXT],
+    ['404 with a blank message', 404, { message: ' ' }, REFUSED_TEXT],
+  ])(
+    'sent directly and answered %s: the carer is told, nothing is kept, failure gets the answer',
+    async (_name, status, body, shown) => {
+      const t = await phone();
+      t.api.fail({ path: SINGLE, status, body, times: 1 });
+      const calls = clock(t, 'clockin', { code: 103, otp: '0000' });
+      await until(() => calls.length > 0);
+      await settle(t.app);
+      expect(calls).toEqual([{ kind: 'failure', answer: expect.objectContaining({ status }) as Reply }]);
+      expect(t.platform.dialogs.alerts).toEqual([
+        { kind: 'alert', message: shown, title: REFUSED_TITLE, button: 'Ok' },
+      ]);
+      expect(await queue(t)).toEqual([]);
+      expect(t.app.me.active).toBe(false);
+      expect(posts(t.api, (p) => p === BATCH)).toEqual([]);
+    },
+  );
+
+  it.each<{
+    name: string;
+    rows: number;
+    answers: (string | number | null)[];
+    batches: [number[], number][];
+    left: number[];
+    marked: number[];
+    outcome: string;
+  }>([
+    {
+      name: 'one refused among three: the others go, each alone',
+      rows: 3,
+      answers: [KEYVAIL, null, KEYVAIL, null],
+      batches: [
+        [[0, 1, 2], 422],
+        [[0], 200],
+        [[1], 422],
+        [[2], 200],
+      ],
+      left: [1],
+      marked: [1],
+      outcome: 'sent',
+    },
+    {
+      name: 'a failure that may pass while sending one by one: the round stops there',
+      rows: 3,
+      answers: [KEYVAIL, null, 503],
+      batches: [
+        [[0, 1, 2], 422],
+        [[0], 200],
+        [[1], 503],
+      ],
+      left: [1, 2],
+      marked: [],
+      outcome: 'failed 503',
+    },
+    {
+      name: 'each refused alone: none accepted',
+      rows: 2,
+      answers: [KEYVAIL, KEYVAIL, KEYVAIL],
+      batches: [
+        [[0, 1], 422],
+        [[0], 422],
+        [[1], 422],
+      ],
+      left: [0, 1],
+      marked: [0, 1],
+      // Set aside, they leave nothing in the way: the replay ends as for an empty queue.
+      outcome: 'sent without a profile',
+    },
+    {
+      name: 'a queue of one: refused without sending it again',
+      rows: 1,
+      answers: [KEYVAIL],
+      batches: [[[0], 422]],
+      left: [0],
+      marked: [0],
+      // Set aside, they leave nothing in the way: the replay ends as for an empty queue.
+      outcome: 'sent without a profile',
+    },
+  ])('a refused batch, $name', async (c) => {
+    const t = await phone();
+    await queueRows(
+      t,
+      Array.from({ length: c.rows }, (_, i): [number, ClockEventType, number] => [
+        300 - i * 10,
+        i % 2 === 0 ? 'clockin' : 'clockout',
+        101,
+      ]),
+    );
+    const ids = (await queue(t)).map((r) => Number(r.rowid));
+    batchAnswers(t, c.answers);
+    const outcomes: string[] = [];
+    t.app.locations.pushCachedEvents(
+      (reply) => outcomes.push(isRecordWithName(reply) ? 'sent' : 'sent without a profile'),
+      (answer) => outcomes.push(`failed ${answer?.status}`),
+    );
+    await until(() => outcomes.length > 0);
+    await settle(t.app);
+    expect(outcomes).toEqual([c.outcome]);
+    expect(batchesSent(t)).toEqual(
+      c.batches.map(([rows, status]) => ({ rowids: rows.map((i) => ids[i]), status })),
+    );
+    // Alone, each item is the batch's own, row id and time included, so the service knows a re-send.
+    const [first, ...singles] = posts(t.api, (p) => p === BATCH).map((r) => JSON.parse(r.body) as unknown[]);
+    for (const [item] of singles) expect(first).toContainEqual(item);
+    expect((await queue(t)).map((r) => Number(r.rowid))).toEqual(c.left.map((i) => ids[i]));
+    expect(marks(t)).toEqual(
+      Object.fromEntries(c.marked.map((i) => [String(ids[i]), { message: KEYVAIL, status: 422 }])),
+    );
+    expect(t.app.locations.isPushing).toBe(false);
+    expect(t.app.locations.sendCacheHasFailed).toBe(c.outcome.startsWith('failed'));
+
+    t.app.locations.updateCachedHome();
+    await settle(t.app);
+    const waiting = c.left.length - c.marked.length;
+    expect(document.getElementById('home-unsent-count')?.textContent).toBe(
+      waiting > 0 ? String(waiting) : '',
+    );
+    expect(refusedBox().hidden).toBe(c.marked.length === 0);
+    expect(refusedBox().querySelectorAll('li')).toHaveLength(c.marked.length);
+    if (c.marked.length > 1) {
+      expect(refusedBox().querySelector('p')?.textContent).toBe(
+        `${c.marked.length} clock events were refused by the office:`,
+      );
+    }
+  });
+
+  it('leaves a refused row out of later batches, also after a restart, shows it in words and sends it again when asked', async () => {
+    const t = await phone();
+    useFakeTime();
+    await queueRows(t, [
+      [300, 'clockin', 101],
+      [200, 'clockout', 101],
+    ]);
+    const [refused, behind] = (await queue(t)).map((r) => Number(r.rowid));
+    // The batch is refused, then its first event alone; the clock out behind it goes through.
+    batchAnswers(t, [KEYVAIL, KEYVAIL]);
+    const calls = clock(t, 'clockin', { code: 102 });
+    await advance(3000);
+    expect(calls[0]).toEqual({ kind: 'success' });
+    expect(batchesSent(t)).toEqual([
+      { rowids: [refused, behind], status: 422 },
+      { rowids: [refused], status: 422 },
+      { rowids: [behind], status: 200 },
+    ]);
+    expect(posts(t.api, isSingle).map((r) => [r.path, r.status])).toEqual([
+      ['/locations/loc-102/events', 200],
+    ]);
+    expect((await queue(t)).map((r) => Number(r.rowid))).toEqual([refused]);
+
+    expect(refusedBox().hidden).toBe(false);
+    expect(refusedBox().querySelector('p')?.textContent).toBe('1 clock event was refused by the office:');
+    expect(refusedBox().querySelector('li span')?.textContent).toBe(`Clock In 02/03/2026 08:55: ${KEYVAIL}`);
+    expect(document.getElementById('home-unsent-block')?.hidden).toBe(true);
+    expect(document.getElementById('home-unsent-hint')?.hidden).toBe(true);
+
+    // As after a restart: the mark is read back from the settings table.
+    await loadSettings(t.app);
+    t.app.locations.pushCachedEvents();
+    await advance(1000);
+    expect(batchesSent(t)).toHaveLength(3);
+
+    const button = refusedBox().querySelector('button') as HTMLButtonElement;
+    expect(button.textContent).toBe('Send again');
+    button.click();
+    await advance(3000);
+    expect(batchesSent(t).at(-1)).toEqual({ rowids: [refused], status: 200 });
+    expect(await queue(t)).toEqual([]);
+    expect(marks(t)).toEqual({});
+    expect(refusedBox().hidden).toBe(true);
+  });
+});
+
+describe('an accepted direct send', () => {
+  it.each<[ClockEventType, boolean, number | null]>([
+    ['clockin', true, 101],
+    ['clockout', false, null],
+  ])(
+    'an accepted %s stands in memory and in the stored profile though the profile download after it fails',
+    async (type, active, code) => {
+      const t = await phone();
+      if (type === 'clockout') {
+        const first = clock(t, 'clockin', { code: 101 });
+        await until(() => first.length > 0);
+      }
+      t.api.fail({ path: '/employees/me*', status: 500 });
+      const calls = clock(t, type, { code: 101 });
+      await until(() => calls.length > 0);
+      await settle(t.app);
+      expect(calls).toEqual([{ kind: 'success' }]);
+      expect(t.app.me.active).toBe(active);
+      expect(t.app.me.current_location?.code ?? null).toBe(code);
+      const stored = await storedProfile(t);
+      expect(stored.current_location?.code ?? null).toBe(code);
+      expect(stored.current_job?.location_code ?? null).toBe(code);
+      expect(document.getElementById('btn-home-clock-out')?.hidden).toBe(!active);
+
+      // The next event is judged on that state: sent to the service, never answered from a stale one.
+      const next = clock(t, active ? 'clockout' : 'clockin', { code: 101 });
+      await until(() => next.length > 0);
+      expect(next).toEqual([{ kind: 'success' }]);
+      expect(posts(t.api, isSingle).map((r) => r.status)).toEqual(
+        type === 'clockout' ? [200, 200, 200] : [200, 200],
+      );
+    },
+  );
 });
 
 describe('timers', () => {

@@ -4,7 +4,7 @@
 
 import type { App } from '../shell/app';
 import { query, type Row } from '../shell/database';
-import { byId, show } from '../shell/dom';
+import { byId, h, show } from '../shell/dom';
 import type { Reply } from '../shell/requests';
 import { textOf } from '../shell/settings';
 import { codeKey, finiteNumber, isRecord, sameCode, type LocationRecord } from './locations';
@@ -116,6 +116,14 @@ export const MANDATORY_REFUSALS: readonly string[] = [
   'clockout-disallowed-mandatory-meds',
   'clockout-disallowed-mandatory-tasks',
 ];
+/** Queue rows the service refused for good: one JSON text, row id -> {message, status}. */
+export const REFUSED_EVENTS_KEY = 'locationEventsRefused';
+export const REFUSED_TITLE = 'Clock event refused';
+/** Shown when the service refused an event without saying why. */
+export const REFUSED_TEXT = 'The office refused this clock event.';
+export const SEND_AGAIN_TEXT = 'Send again';
+/** 4xx answers that mean "not now" rather than "never". */
+const RETRY_LATER_STATUSES: readonly number[] = [401, 408, 429];
 const CHECKSUM_KEY = 'employeesMeChecksum';
 /** Longest wait for the stored profile's update before the event goes on without it. */
 const PROFILE_WAIT = 10_000;
@@ -173,6 +181,40 @@ function partDurations(
     const value: unknown = list[i];
     if (typeof value === 'number' && Number.isFinite(value)) out[name] = value;
   });
+  return out;
+}
+
+/** How the service refused one queue row. */
+export interface Refusal {
+  message: string | null;
+  status: number;
+}
+
+/** A refusal for good: the same event sent again unchanged would only be refused again. */
+export function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && !RETRY_LATER_STATUSES.includes(status);
+}
+
+function isAccepted(reply: Reply): boolean {
+  return reply.status >= 200 && reply.status < 300;
+}
+
+/** The service's own words in an answer, when it gave any. */
+export function serviceMessage(reply: Reply | undefined): string | null {
+  const message = reply && isRecord(reply.data) ? reply.data.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** The stored refusals by row id; anything unreadable counts as none, so no row is held back by it. */
+export function parseRefusals(value: unknown): Record<string, Refusal> {
+  const parsed = typeof value === 'string' ? parseJson(value, null) : value;
+  const out: Record<string, Refusal> = {};
+  if (!isRecord(parsed)) return out;
+  for (const [rowid, entry] of Object.entries(parsed)) {
+    if (!isRecord(entry)) continue;
+    const status = whole(entry.status) ?? 0;
+    out[rowid] = { message: typeof entry.message === 'string' ? entry.message : null, status };
+  }
   return out;
 }
 
@@ -307,6 +349,53 @@ export function createClockEvents(app: App): ClockEventMembers {
     );
   }
 
+  // ---- refused rows ----------------------------------------------------------------------------------
+  // The queue table's columns are fixed, so the mark lives in the settings table beside it: it survives a
+  // restart, and a row id is never given out twice, so a mark can never fall on another event.
+
+  function refusals(): Record<string, Refusal> {
+    return parseRefusals(app.settings.fetch(REFUSED_EVENTS_KEY));
+  }
+
+  function saveRefusals(map: Record<string, Refusal>, callback?: () => void): void {
+    const done = (): void => callback?.();
+    if (Object.keys(map).length === 0) app.settings.remove(REFUSED_EVENTS_KEY, done);
+    else app.settings.insert(REFUSED_EVENTS_KEY, JSON.stringify(map), done);
+  }
+
+  function markRefused(rowid: number, reply: Reply, callback: () => void): void {
+    const refusal: Refusal = { message: serviceMessage(reply), status: reply.status };
+    debug('Cached event refused', { rowid, ...refusal });
+    // The stored profile carries the refused event's local state: the next profile fetch must ask afresh.
+    app.settings.remove(CHECKSUM_KEY);
+    saveRefusals({ ...refusals(), [String(rowid)]: refusal }, callback);
+  }
+
+  /** The carer asked to send a refused row again: the next replay takes it along. */
+  function clearRefusal(rowid: number, callback: () => void): void {
+    const map = refusals();
+    delete map[String(rowid)];
+    saveRefusals(map, callback);
+  }
+
+  /** The marks of the rows still queued; marks of rows that are gone are dropped. */
+  function refusalsOf(rows: Row[]): Record<string, Refusal> {
+    const map = refusals();
+    const queued = new Set(rows.map((row) => String(row.rowid)));
+    const kept = Object.fromEntries(Object.entries(map).filter(([rowid]) => queued.has(rowid)));
+    if (Object.keys(kept).length !== Object.keys(map).length) saveRefusals(kept);
+    return kept;
+  }
+
+  function refusedAlert(reply: Reply): void {
+    app.platform.dialogs.alert(
+      serviceMessage(reply) ?? t(REFUSED_TEXT),
+      undefined,
+      t(REFUSED_TITLE),
+      t('Ok'),
+    );
+  }
+
   function restartWatch(): void {
     app.geolocation.start_watch();
   }
@@ -393,10 +482,14 @@ export function createClockEvents(app: App): ClockEventMembers {
       'SELECT rowid AS rowid, * FROM location_events ORDER BY event_time, rowid',
       [],
       (rows) => {
-        const items = rows.map((row) => {
-          debug('Event to send now: ', row);
-          return batchItem(row);
-        });
+        const refused = refusalsOf(rows);
+        // A refused row waits for the carer's word; the rows behind it go on without it.
+        const items = rows
+          .filter((row) => !Object.hasOwn(refused, String(row.rowid)))
+          .map((row) => {
+            debug('Event to send now: ', row);
+            return batchItem(row);
+          });
         if (items.length === 0) {
           debug('Has not failed, calling successCallback');
           finishReplay();
@@ -426,6 +519,59 @@ export function createClockEvents(app: App): ClockEventMembers {
         report({ kind: 'unread' });
       },
     );
+  }
+
+  // ---- the send step ---------------------------------------------------------------------------------
+
+  function postBatch(batch: BatchItem[], then: (reply: Reply) => void): void {
+    void app.requests.api(BATCH_PATH, { method: 'POST', data: batch, timeout: REQUEST_TIMEOUT }).then(then);
+  }
+
+  /** Deletes the rows the service accepted; `then` once every delete has completed or failed. */
+  function removeSent(batch: BatchItem[], then: () => void): void {
+    app.settings.remove(CHECKSUM_KEY);
+    let left = batch.length;
+    if (left === 0) then();
+    const deleted = (): void => {
+      left -= 1;
+      if (left === 0) then();
+    };
+    for (const item of batch) locations().removeCachedEvent(item.rowid, deleted);
+  }
+
+  /**
+   * Sends each item of a refused batch as a batch of its own, oldest first, with its own row id and time so
+   * the service still knows a re-send. An accepted item's row goes, a refused one is marked and left, and a
+   * failure that may pass stops the round with the rest still queued.
+   */
+  function sendSingly(
+    batch: BatchItem[],
+    sent: (reply: Reply) => void,
+    cleared: () => void,
+    failed: (answer: Reply) => void,
+  ): void {
+    let lastAccepted: Reply | null = null;
+    const next = (i: number): void => {
+      if (i >= batch.length) {
+        // The last accepted answer is the profile after every event the service took; when it took none,
+        // the refused ones are set aside and nothing is left in the way of the events behind them.
+        if (lastAccepted) sent(lastAccepted);
+        else cleared();
+        return;
+      }
+      const item = batch[i];
+      postBatch([item], (reply) => {
+        if (isAccepted(reply)) {
+          lastAccepted = reply;
+          removeSent([item], () => next(i + 1));
+        } else if (isRefusal(reply.status)) {
+          markRefused(item.rowid, reply, () => next(i + 1));
+        } else {
+          failed(reply);
+        }
+      });
+    };
+    next(0);
   }
 
   // ---- the event's road ------------------------------------------------------------------------------
@@ -464,15 +610,17 @@ export function createClockEvents(app: App): ClockEventMembers {
     debug('Before POST event', body);
     const path = '/locations/' + encodeURIComponent(textOf(e.location.id)) + '/events';
     void app.requests.api(path, { method: 'POST', data: body, timeout: REQUEST_TIMEOUT }).then((reply) => {
-      if (reply.status >= 200 && reply.status < 300) {
+      if (isAccepted(reply)) {
         app.schedules.fetchSchedulesTodayLast = null;
         app.settings.remove('fetchSchedulesTodayLast');
         debug('Event was posted fine');
         app.settings.remove(CHECKSUM_KEY);
+        setClockedInState(e);
         e.done();
         // The page waits for this answer: a home update that ends without applying a profile still ends it.
         const answer = once(e.success);
-        void app.me.update_home(answer).then(answer);
+        // Should the profile download fail, the stored profile applied instead must already say what happened.
+        storeClockedInState(e.type, e.location, e.time, () => void app.me.update_home(answer).then(answer));
         return;
       }
       if (reply.status === 409) {
@@ -483,6 +631,14 @@ export function createClockEvents(app: App): ClockEventMembers {
       }
       const message = isRecord(reply.data) ? reply.data.message : undefined;
       if (typeof message === 'string' && MANDATORY_REFUSALS.includes(message)) {
+        e.failure(reply);
+        e.done();
+        return;
+      }
+      if (isRefusal(reply.status)) {
+        // Queued, it would be refused again on every replay and hold up every event behind it.
+        debug('Event refused', { status: reply.status, message: serviceMessage(reply) });
+        refusedAlert(reply);
         e.failure(reply);
         e.done();
         return;
@@ -547,7 +703,7 @@ export function createClockEvents(app: App): ClockEventMembers {
       me.current_location = listed ?? e.location;
       me.current_schedule = app.schedules.thisSchedule;
       me.current_job = { ...openJob(e), clock_in: app.tools.isoFormat(e.time) };
-      app.log.add('Queued clock in: current schedule taken from the schedule on screen', {
+      app.log.add('Clock in: current schedule taken from the schedule on screen', {
         schedule_id: scheduleId(),
       });
     } else {
@@ -558,6 +714,22 @@ export function createClockEvents(app: App): ClockEventMembers {
     }
     show(byId('btn-home-clock-in'), e.type !== 'clockin');
     show(byId('btn-home-clock-out'), e.type === 'clockin');
+  }
+
+  /** Writes the event's clocked-in state into the stored profile; `callback` once written (or given up on). */
+  function storeClockedInState(
+    type: ClockEventType,
+    location: LocationRecord,
+    time: Date,
+    callback: () => void,
+  ): void {
+    const partial =
+      type === 'clockin'
+        ? { current_location: location, current_job: openJob({ location, time }) }
+        : { current_location: null, current_job: null };
+    // The event is already kept: a stored profile that cannot be rewritten must not hold it up.
+    const next = once(callback, PROFILE_WAIT);
+    app.me.updateCache(partial, () => next());
   }
 
   function openJob(e: { location: LocationRecord; time: Date }): Record<string, unknown> {
@@ -759,16 +931,10 @@ export function createClockEvents(app: App): ClockEventMembers {
           debug('Populated location_events OK');
           debug('Successfully stored cache');
           app.settings.insert(LAST_ROWID_KEY, rowid);
-          const partial =
-            type === 'clockin'
-              ? { current_location: location, current_job: openJob({ location, time: eventTime }) }
-              : { current_location: null, current_job: null };
-          // The row is what keeps the event; a stored profile that cannot be rewritten must not hold it up.
-          const next = once(() => {
+          storeClockedInState(type, location, eventTime, () => {
             debug('Now calling callback');
             if (typeof callback === 'function') callback();
-          }, PROFILE_WAIT);
-          app.me.updateCache(partial, () => next());
+          });
         },
       );
     },
@@ -793,39 +959,48 @@ export function createClockEvents(app: App): ClockEventMembers {
 
     pushCachedEventsSynchronous(index, items, completion, success, failure) {
       const batch = items.slice(index);
-      void app.requests
-        .api(BATCH_PATH, { method: 'POST', data: batch, timeout: REQUEST_TIMEOUT })
-        .then((reply) => {
-          const l = locations();
-          if (reply.status >= 200 && reply.status < 300) {
-            app.settings.remove(CHECKSUM_KEY);
-            let left = batch.length;
-            const deleted = (): void => {
-              left -= 1;
-              if (left > 0) return;
-              finishReplay();
-              if (typeof success === 'function') {
-                success(reply.data);
-                completion(false);
-              } else {
-                debug('Has not failed, calling successCallback');
-                completion(false);
-              }
-            };
-            for (const item of batch) l.removeCachedEvent(item.rowid, deleted);
-            return;
-          }
-          finishReplay();
-          l.sendCacheHasFailed = true;
-          debug('Cache Send Fail', { status: reply.status, answer: reply.data });
-          if (typeof failure === 'function') {
-            failure(reply);
-            completion(true);
-          } else {
-            debug('Has failed, calling failureCallback');
-            completion(true);
-          }
-        });
+      const sent = (reply: Reply): void => {
+        finishReplay();
+        if (typeof success === 'function') {
+          success(reply.data);
+          completion(false);
+        } else {
+          debug('Has not failed, calling successCallback');
+          completion(false);
+        }
+      };
+      // Every event was refused and set aside: the queue holds nothing to send, as if it were empty.
+      const cleared = (): void => {
+        finishReplay();
+        debug('Has not failed, calling successCallback');
+        if (typeof success === 'function') success();
+        completion(false);
+      };
+      const failed = (answer: Reply): void => {
+        finishReplay();
+        locations().sendCacheHasFailed = true;
+        debug('Cache Send Fail', { status: answer.status, answer: answer.data });
+        if (typeof failure === 'function') {
+          failure(answer);
+          completion(true);
+        } else {
+          debug('Has failed, calling failureCallback');
+          completion(true);
+        }
+      };
+      postBatch(batch, (reply) => {
+        if (isAccepted(reply)) {
+          removeSent(batch, () => sent(reply));
+        } else if (!isRefusal(reply.status)) {
+          failed(reply);
+        } else if (batch.length > 1) {
+          // One refused event refuses the whole batch: alone, each of the others can still go through.
+          debug('Batch refused, sending its events one by one', { status: reply.status });
+          sendSingly(batch, sent, cleared, failed);
+        } else {
+          markRefused(batch[0].rowid, reply, cleared);
+        }
+      });
     },
 
     removeCachedEvent(rowid, callback) {
@@ -872,26 +1047,86 @@ export function createClockEvents(app: App): ClockEventMembers {
     },
 
     updateCachedHome() {
-      const draw = (count: number): void => {
-        show(byId('home-unsent-hint'), count > 0);
-        show(byId('home-unsent-block'), count > 0);
-        const text = byId('home-unsent-count');
-        if (text) text.textContent = count > 0 ? String(count) : '';
-      };
       const db = app.db;
       if (!db) {
-        draw(0);
+        drawUnsent(0);
+        drawRefused([]);
         return;
       }
       query(
         db,
-        'SELECT COUNT(*) AS count FROM location_events',
+        'SELECT rowid AS rowid, event_time, type FROM location_events ORDER BY event_time, rowid',
         [],
-        (rows) => draw(Number(rows[0]?.count ?? 0) || 0),
-        () => draw(0),
+        (rows) => {
+          const marks = refusals();
+          const refused = rows.filter((row) => Object.hasOwn(marks, String(row.rowid)));
+          drawUnsent(rows.length - refused.length);
+          drawRefused(refused.map((row) => ({ row, refusal: marks[String(row.rowid)] })));
+        },
+        () => {
+          drawUnsent(0);
+          drawRefused([]);
+        },
       );
     },
   };
+
+  // ---- the home page's notices ----------------------------------------------------------------------
+
+  function drawUnsent(count: number): void {
+    show(byId('home-unsent-hint'), count > 0);
+    show(byId('home-unsent-block'), count > 0);
+    const text = byId('home-unsent-count');
+    if (text) text.textContent = count > 0 ? String(count) : '';
+  }
+
+  /** The refused rows in words, each with a way to send it again; hidden when there are none. */
+  function drawRefused(list: { row: Row; refusal: Refusal }[]): void {
+    const box = byId('home-refused-events');
+    if (!box) return;
+    if (list.length === 0) {
+      box.replaceChildren();
+      show(box, false);
+      return;
+    }
+    const summary =
+      list.length === 1
+        ? t('1 clock event was refused by the office:')
+        : t(`${list.length} clock events were refused by the office:`);
+    box.replaceChildren(
+      h('p', { class: 'refused-summary' }, summary),
+      h('ul', { class: 'refused-list' }, list.map(refusedLine)),
+    );
+    show(box, true);
+  }
+
+  function refusedLine({ row, refusal }: { row: Row; refusal: Refusal }): HTMLLIElement {
+    const rowid = Number(row.rowid);
+    const time = new Date(Number(row.event_time) * 1000);
+    const when = app.tools.formatDate(time) + ' ' + app.tools.formatTime(time, 'H:i');
+    const what = t(row.type === 'clockin' ? 'Clock In' : 'Clock Out');
+    const button = h(
+      'button',
+      { type: 'button', class: 'btn btn-small refused-send-again', 'data-rowid': rowid },
+      t(SEND_AGAIN_TEXT),
+    );
+    button.addEventListener('click', () => {
+      if (button.disabled) return;
+      button.disabled = true;
+      clearRefusal(rowid, () => {
+        locations().updateCachedHome();
+        // A home update replays the queue first and shows the profile the service answers with.
+        void app.me.update_home();
+      });
+    });
+    return h(
+      'li',
+      null,
+      h('span', null, `${what} ${when}: ${refusal.message ?? t(REFUSED_TEXT)}`),
+      ' ',
+      button,
+    );
+  }
 
   function stopTimers(l: ClockEventMembers, miles: MileageQueue | undefined): void {
     if (l.eventCacheTimer !== null) clearInterval(l.eventCacheTimer);

@@ -198,6 +198,8 @@ describe('home update', () => {
       "INSERT INTO location_events (event_time, location, type) VALUES (1, 12, 'clockin')",
     );
     t.api.log.length = 0;
+    // The service cannot take the batch now, so the event keeps waiting.
+    t.api.fail({ path: '/locations/events', status: 503 });
     const done = vi.fn();
     await t.app.me.update_home(done);
     expect(paths(t.api)).toEqual([]);

@@ -333,7 +333,8 @@ describe('Schedules page and filter', () => {
     app.schedules.fetchSchedulesTodayLast = null;
     myDay().replaceChildren();
     await new Promise<void>((done) => app.schedules.update_my_day(done));
-    expect(texts(myDay(), '.item-heading')).toEqual(wholeDay.filter((_, i) => i !== 1));
+    // The non-client visit fetched earlier in this run stays on the day list drawn from the store.
+    expect(texts(myDay(), '.item-heading')).toEqual(wholeDay);
   });
 
   it('a later show of the Schedules page fetches the filter dates again without the location', async () => {
