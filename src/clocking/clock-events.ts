@@ -295,7 +295,9 @@ interface Pending {
 export function createClockEvents(app: App): ClockEventMembers {
   const t = (text: string): string => app.translator.translate(text);
   const locations = () => app.locations;
-  const debug = (header: string, data?: unknown): void => app.debug(header, withoutSecrets(data));
+  // The trace is taken here, so the line names this module's call of `debug`, not this wrapper.
+  const debug = (header: string, data?: unknown): void =>
+    app.debug(header, withoutSecrets(data), app.platform.stack.capture());
   /** Callers waiting for the running replay to end. */
   let idleWaiters: (() => void)[] = [];
   /** The mileage interval, kept here too, since the mileage module may land after the timers start. */
