@@ -3,7 +3,8 @@
 import { readConfig } from '../src/config';
 import { createBrowserPlatform } from '../src/platform/browser';
 import type { Platform } from '../src/platform/types';
-import { createApp, type App } from '../src/shell/app';
+import { createApp } from '../src/app/compose';
+import type { App } from '../src/app/types';
 import { createTables } from '../src/shell/schema';
 import { createTranslator } from '../src/shell/translator';
 

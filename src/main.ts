@@ -2,7 +2,7 @@
 
 import { readConfig } from './config';
 import { createBrowserPlatform } from './platform/browser';
-import { createApp } from './shell/app';
+import { createApp } from './app/compose';
 import { createTranslator } from './shell/translator';
 
 const app = createApp(createBrowserPlatform(), readConfig(import.meta.env), createTranslator());

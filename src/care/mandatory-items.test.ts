@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeApi } from '../../fake-api/handler';
 import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { openApp } from '../test-support/app';
 import { dueTask, medicationDue } from './mandatory-items';
 

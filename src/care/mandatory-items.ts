@@ -4,8 +4,8 @@
 //
 // The reads go through the cached read, so offline they answer from the stored reply of the visit.
 
-import type { App } from '../shell/app';
-import { isRecord, wholeNumber } from '../clocking/locations';
+import type { App } from '../app/types';
+import { isRecord, wholeNumber } from '../lib/values';
 
 export type CareAnswer = unknown[] | string;
 

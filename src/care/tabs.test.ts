@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 let app: App;

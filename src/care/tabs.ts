@@ -1,8 +1,8 @@
 // The Tasks & Medications and Medication Information tabs of a visit. Until the answering panels land they
 // open with a plain message: which kinds the account has switched off, or that the lists cannot be shown.
 
-import type { App } from '../shell/app';
-import { byId, h } from '../shell/dom';
+import type { App } from '../app/types';
+import { byId, h } from '../lib/dom';
 
 export interface CareTabMembers {
   showActions(callback?: () => void): void;

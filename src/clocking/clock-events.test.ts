@@ -5,7 +5,7 @@ import { eventState, firstArrivals } from '../../fake-api/routes-events';
 import { loadSettings, openApp, settle, tableRows, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { Reply } from '../shell/requests';
-import type { ScheduleView } from '../shell/app';
+import type { ScheduleView } from '../app/types';
 import type { LocationRecord } from './locations';
 import {
   bindClockEvents,

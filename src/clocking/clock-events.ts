@@ -2,13 +2,13 @@
 // A clock event is a carer's pay and a client's proof of visit, so none may be lost: an event is either
 // accepted by the service, stored in `location_events`, or refused with the carer told why.
 
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { query, type Row } from '../shell/database';
-import { byId, h, show } from '../shell/dom';
+import { byId, h, show } from '../lib/dom';
 import type { Reply } from '../shell/requests';
-import { textOf } from '../shell/settings';
-import { codeKey, finiteNumber, isRecord, sameCode, type LocationRecord } from './locations';
-import { once } from '../shell/once';
+import { textOf, codeKey, finiteNumber, isRecord, sameCode } from '../lib/values';
+import type { LocationRecord } from './locations';
+import { once } from '../lib/callbacks';
 
 export type ClockEventType = 'clockin' | 'clockout';
 export type ClockMethod = 'mobile' | 'qr' | 'nfc' | 'passive';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../shell/app';
-import { byId } from '../shell/dom';
+import type { App } from '../app/types';
+import { byId } from '../lib/dom';
 import { openApp, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import { bindClockIn, parseDistance, type ClockEventCall } from './clock-in';

@@ -2,10 +2,11 @@
 // clock-in that comes too early, gathers what a clock-out carries, hands the event on to be sent or queued
 // and tells the page how it went. Messages are set as text; nothing typed or scanned is echoed.
 
-import type { App } from '../shell/app';
-import { byId, h, show } from '../shell/dom';
+import type { App } from '../app/types';
+import { byId, h, show } from '../lib/dom';
 import { refresh } from '../platform/widgets/select';
-import { codeKey, isRecord, sameCode, type LocationRecord } from './locations';
+import { codeKey, isRecord, sameCode } from '../lib/values';
+import type { LocationRecord } from './locations';
 import type { ScheduleRecordFields } from '../home/current-schedule';
 
 export interface ClockInMembers {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
-import type { App } from '../shell/app';
-import { byId } from '../shell/dom';
+import type { App } from '../app/types';
+import { byId } from '../lib/dom';
 import { setupWidgets, type WidgetRegistry } from '../platform/widgets/setup';
 import { enhancedSelectOf } from '../platform/widgets/select';
 import { openApp, type TestApp } from '../test-support/app';

@@ -2,11 +2,11 @@
 // of the visit (or of its joint visits) are due. Its Confirm checks the page, sends the care responses
 // queued during the visit first and then hands the clock-out to the shared confirmation.
 
-import type { App, ScheduleView } from '../shell/app';
-import { byId, h, show } from '../shell/dom';
+import type { App, ScheduleView } from '../app/types';
+import { byId, h, show } from '../lib/dom';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
 import { dueTask, queuedBodies, TASK_UPDATES_KEY, type MandatoryItemsMembers } from '../care/mandatory-items';
-import { isRecord } from './locations';
+import { isRecord } from '../lib/values';
 import {
   addSpinner,
   CLOCK_OUT_PAGE,

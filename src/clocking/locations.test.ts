@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { locationsChecksum } from '../../fake-api/routes-locations';
 import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
-import type { App } from '../shell/app';
-import { h } from '../shell/dom';
+import type { App } from '../app/types';
+import { h } from '../lib/dom';
 import { openApp, settle, tableRows } from '../test-support/app';
 import type { LocationRecord } from './locations';
 

@@ -2,10 +2,10 @@
 // It fills the location pickers, presets the forced clock pages and answers the geofence-centre and
 // BCM-rating lookups. Names and codes always go into the page as text.
 
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { query } from '../shell/database';
-import { byId, h, show } from '../shell/dom';
-import { textOf } from '../shell/settings';
+import { byId, h, show } from '../lib/dom';
+import { codeKey, finiteNumber, isRecord, textOf, wholeNumber } from '../lib/values';
 import { refresh } from '../platform/widgets/select';
 
 /** One client location, kept whole as the service sends it; these are the fields the app reads. */
@@ -64,38 +64,6 @@ const CHECKSUM_KEY = 'locationChecksum';
 const REQUEST_TIMEOUT = 30000;
 const PLEASE_CHOOSE = 'Please Choose';
 const OTP_ATTRIBUTE = 'data-otp-required';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A whole number read the way the service's numeric fields are: a number, or a text's leading digits. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const match = /^\s*([+-]?\d+)/.exec(value);
-  return match ? Number.parseInt(match[1], 10) : null;
-}
-
-/** A number, or a text that is wholly one; anything else counts as absent rather than NaN. */
-export function finiteNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The key of `items` for a location code: its whole number as text, so 12 and "12" share one key. */
-export function codeKey(code: unknown): string | null {
-  const whole = wholeNumber(code);
-  return whole === null ? null : String(whole);
-}
-
-/** Codes compare as whole numbers: 12 and "12" are the same location. */
-export function sameCode(a: unknown, b: unknown): boolean {
-  const ka = wholeNumber(a);
-  return ka !== null && ka === wholeNumber(b);
-}
 
 // The checksum is opaque; its text form is compared, since the settings store reads a numeric text back
 // as a number after a restart.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import type { LocationRecord } from './locations';
 import { MIME_TYPE, nfcLocationCode } from './nfc-tags';
 

@@ -1,7 +1,7 @@
 // NFC location tags: an NDEF message whose first record is of the app's media type and holds the location
 // code as text. A tag presets the next clock event and opens its clock page, as a QR code does.
 
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import type { NdefRecord } from '../platform/types';
 import { alertNoLocation, listedCode, openClockPage, presetClockEvent, trimTagEnd } from './qr-codes';
 

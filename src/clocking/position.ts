@@ -2,7 +2,7 @@
 // pages' position labels with their offer to open the fix in the maps app; and the explanation of the
 // navbar's connection icon.
 
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 
 export interface PositionMembers {
   /** Handle of the running watch. */

@@ -3,9 +3,8 @@
 // is exactly one of the location list's codes counts ("12abc" is not location 12), and the text read is
 // never put on the page nor into a log line.
 
-import type { App } from '../shell/app';
-import { textOf } from '../shell/settings';
-import { sameCode } from './locations';
+import type { App } from '../app/types';
+import { textOf, sameCode } from '../lib/values';
 
 export interface QrCodesModule {
   /** True while the camera scanner is shown. */

@@ -4,7 +4,7 @@ import { createFakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { clientPanelsOf } from './client-panels';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;

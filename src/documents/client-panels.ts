@@ -3,10 +3,9 @@
 // so a stored reply serves it offline, and draws plain text only. The two tabs open with a plain message
 // until their lists land.
 
-import type { App } from '../shell/app';
-import { byId, h } from '../shell/dom';
-import { isRecord } from '../clocking/locations';
-import { plainText } from '../home/schedule-handoffs';
+import type { App } from '../app/types';
+import { byId, h } from '../lib/dom';
+import { isRecord, plainText } from '../lib/values';
 
 export const CONTACTS_PATH = '/wardbook/contacts';
 export const PROFESSIONAL_CONTACTS_PATH = '/wardbook/contacts/professional';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, openApp, settle, tableRows, type TestApp } from '../test-support/app';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import type { PlatformName } from '../platform/types';
 import { createDemoProfile } from '../../fake-api/demo-profile';
 import { ACCOUNT_ROWS, EMPLOYEE_ROWS, PASSIVE_ROWS, type SettingRow } from './account-settings';

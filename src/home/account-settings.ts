@@ -3,9 +3,9 @@
 // Each field is one row of a table that says how a present value is read, under which settings key it
 // is kept and what an absent field leaves behind.
 
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { settingText, type SettingValue } from '../shell/settings';
-import { isRecord, wholeNumber } from '../clocking/locations';
+import { isRecord, wholeNumber } from '../lib/values';
 import { pendingModules } from './pending-modules';
 
 /** How a present field becomes the member's value. */
@@ -221,9 +221,6 @@ export interface AccountSettingsMembers {
   prnExemption: unknown;
   schAck: unknown;
   jointClientSupport: unknown;
-  pingLatencyFail: number;
-  pingLatencyCheck: boolean;
-  pingLatencyCooldownPeriod: number;
   passive: unknown;
   passiveRadius: unknown;
   passiveClockoutConfirm: unknown;
@@ -434,9 +431,6 @@ export function createAccountSettings(app: App): AccountSettingsMembers {
     prnExemption: false,
     schAck: false,
     jointClientSupport: false,
-    pingLatencyFail: 200,
-    pingLatencyCheck: false,
-    pingLatencyCooldownPeriod: 3000,
     passive: false,
     passiveRadius: null,
     passiveClockoutConfirm: false,

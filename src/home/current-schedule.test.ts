@@ -1,7 +1,7 @@
 // Runs under TZ=Europe/London: June dates are one hour ahead of UTC, so a reading that took the
 // schedule's trailing "Z" for UTC would be an hour off.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { App, ScheduleView } from '../shell/app';
+import type { App, ScheduleView } from '../app/types';
 import { openApp, tableRows } from '../test-support/app';
 import type { ScheduleRecordFields } from './current-schedule';
 

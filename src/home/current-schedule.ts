@@ -1,8 +1,8 @@
 // The visit the employee is clocked into, the earliest and latest clock-in times and joint-visit lookups.
 // Schedule times are the account's wall-clock times; job times are instants.
 
-import type { App, ScheduleView } from '../shell/app';
-import { finiteNumber, isRecord, sameCode } from '../clocking/locations';
+import type { App, ScheduleView } from '../app/types';
+import { finiteNumber, isRecord, sameCode } from '../lib/values';
 
 /** The fields of a schedule record that these lookups read; the record is kept whole otherwise. */
 export interface ScheduleRecordFields {

@@ -5,7 +5,7 @@ import { createDemoProfile, type DemoProfile } from '../../fake-api/demo-profile
 import { openApp, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { PlatformName } from '../platform/types';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { setupWidgets } from '../platform/widgets/setup';
 import type { LocationRecord } from '../clocking/locations';
 import { pendingModules } from './pending-modules';

@@ -2,10 +2,10 @@
 // profile application draws the page settings, the welcome text and the clock buttons first, then, once
 // its waiting caller has gone on, sets the filter's date limits and the clocking mode.
 
-import type { App, ScheduleView } from '../shell/app';
-import { byId, h, show } from '../shell/dom';
-import { textOf } from '../shell/settings';
-import { codeKey, isRecord, sameCode, wholeNumber, type LocationRecord } from '../clocking/locations';
+import type { App, ScheduleView } from '../app/types';
+import { byId, h, show } from '../lib/dom';
+import { textOf, codeKey, isRecord, sameCode, wholeNumber } from '../lib/values';
+import type { LocationRecord } from '../clocking/locations';
 import { refresh } from '../platform/widgets/select';
 import { setFilterFieldDate } from './schedules';
 import { pendingModules } from './pending-modules';

@@ -2,8 +2,8 @@
 // with the least that the home update and the profile application need from them today. Each member is
 // installed only where its module lacks it, so the module's own member always wins once it exists.
 
-import type { App } from '../shell/app';
-import { isRecord } from '../clocking/locations';
+import type { App } from '../app/types';
+import { isRecord } from '../lib/values';
 
 export interface BcmRatingList {
   ratings: Record<string, unknown>;

@@ -2,8 +2,8 @@
 // prefetch only records which visits it was handed and when it finished, in memory and in the settings,
 // so the day list hands each visit over once and the stamp of the last prefetch is kept.
 
-import type { App } from '../shell/app';
-import { wholeNumber } from '../clocking/locations';
+import type { App } from '../app/types';
+import { wholeNumber } from '../lib/values';
 import type { ScheduleRecord } from './schedules';
 
 export interface PrefetchHandOff {

@@ -4,7 +4,7 @@ import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
 import { profileChecksum } from '../../fake-api/demo-profile';
 import { answeredProfile } from '../../fake-api/routes-profile';
 import { openApp, settle, tableRows, type TestApp } from '../test-support/app';
-import { createApp } from '../shell/app';
+import { createApp } from '../app/compose';
 import { createTranslator } from '../shell/translator';
 import { readConfig } from '../config';
 import { createFakeHost } from '../platform/fake';

@@ -2,14 +2,14 @@
 // the local database, applied to the whole app by the home update, which a 60-second timer repeats. Also
 // the clocked-in state taken from the profile, and the deactivation of a phone the service switched off.
 
-import type { App, ScheduleView } from '../shell/app';
+import type { App, ScheduleView } from '../app/types';
 import { query } from '../shell/database';
 import { EXPORT_EXCLUDED_PROFILE_FIELDS } from '../shell/diagnostics';
 import { createTables, DATABASE_NAME } from '../shell/schema';
-import { textOf } from '../shell/settings';
-import { isRecord, type LocationRecord } from '../clocking/locations';
+import { textOf, isRecord } from '../lib/values';
+import type { LocationRecord } from '../clocking/locations';
 import { pendingModules } from './pending-modules';
-import { once } from '../shell/once';
+import { once } from '../lib/callbacks';
 
 export type EmployeeProfile = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { outboxReceived } from '../../fake-api/routes-outbox';
 import { openApp, settle, tableRows, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { bindScheduleDetails } from './schedule-details';
 import { buildView, type FullScheduleView } from './schedule-lists';
 import type { ScheduleRecord } from './schedules';

@@ -5,9 +5,9 @@
 // A fill waits for the clock-event queue; a newer fill makes an older one stop where it waits, so two
 // quick openings never leave two rows.
 
-import type { App, ScheduleView } from '../shell/app';
-import { byId, h, show } from '../shell/dom';
-import { codeKey, isRecord } from '../clocking/locations';
+import type { App, ScheduleView } from '../app/types';
+import { byId, h, show } from '../lib/dom';
+import { codeKey, isRecord, plainText } from '../lib/values';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
 import { createCareTabs, type CareTabMembers } from '../care/tabs';
 import {
@@ -16,7 +16,7 @@ import {
   installClientPanels,
   type ClientTabMembers,
 } from '../documents/client-panels';
-import { bcmRatingsOf, labelHas, meFlag, meNumber, plainText } from './schedule-handoffs';
+import { bcmRatingsOf, labelHas, meFlag, meNumber } from './schedule-handoffs';
 import type { FullScheduleView } from './schedule-lists';
 
 export type ScheduleTabKey = 'details' | 'routing' | 'actions' | 'conditions' | 'documents' | 'medicine';

@@ -3,8 +3,9 @@
 // brought its own, with the least behaviour its callers rely on today, so a module that lands later
 // replaces it simply by providing the member itself. Also the readers of `me`'s account settings.
 
-import type { App, ScheduleView } from '../shell/app';
+import type { App, ScheduleView } from '../app/types';
 import type { ScheduleRecord } from './schedules';
+import { plainText } from '../lib/values';
 
 export interface PassiveHandOff {
   /** Hands the day's schedules to passive clocking, which builds its geofences from them. */
@@ -16,13 +17,6 @@ export interface PassiveHandOff {
 export interface BcmRatingEntry {
   colour?: unknown;
   description?: unknown;
-}
-
-/** The plain text of a value from the service: objects and absent values give an empty text. */
-export function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 function meValue(app: App, key: string): unknown {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp } from '../test-support/app';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import { bindScheduleLists, type FullScheduleView } from './schedule-lists';
 import type { ScheduleRecord } from './schedules';
 

@@ -3,17 +3,11 @@
 // A list is built off-document with h() and put in with one replaceChildren, so a window of hundreds of
 // visits costs one layout; every text from the service goes in as a text node.
 
-import type { App, ScheduleView } from '../shell/app';
-import { byId, h } from '../shell/dom';
-import { codeKey, type LocationRecord } from '../clocking/locations';
-import {
-  bcmRatingsOf,
-  labelHas,
-  meFlag,
-  meNumber,
-  plainText,
-  type BcmRatingEntry,
-} from './schedule-handoffs';
+import type { App, ScheduleView } from '../app/types';
+import { byId, h } from '../lib/dom';
+import { codeKey, plainText } from '../lib/values';
+import type { LocationRecord } from '../clocking/locations';
+import { bcmRatingsOf, labelHas, meFlag, meNumber, type BcmRatingEntry } from './schedule-handoffs';
 import { filterWindow, setFilterFieldDate, type ScheduleRecord } from './schedules';
 
 export interface ViewAddress {

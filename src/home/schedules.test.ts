@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp, settle, tableRows } from '../test-support/app';
-import type { App } from '../shell/app';
+import type { App } from '../app/types';
 import type { ScheduleRecord } from './schedules';
 import { prefetchOf } from './prefetch-handoff';
 

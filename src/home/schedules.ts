@@ -4,9 +4,10 @@
 // phone's local time whatever zone they name. Job and event times are instants. Table `schedules`
 // holds the one window the day list falls back on when the service cannot be reached.
 
-import type { App } from '../shell/app';
-import { byId } from '../shell/dom';
-import { codeKey, wholeNumber as toWhole, type LocationRecord } from '../clocking/locations';
+import type { App } from '../app/types';
+import { byId } from '../lib/dom';
+import { codeKey, wholeNumber as toWhole } from '../lib/values';
+import type { LocationRecord } from '../clocking/locations';
 import { meFlag, meNumber, passiveOf, setCurrentSchedule } from './schedule-handoffs';
 import { prefetchOf } from './prefetch-handoff';
 

@@ -11,10 +11,10 @@ import { DEMO_DISABLED_EMPLOYEE_CODE, DEMO_DISABLED_EMPLOYEE_MOBILE } from '../.
 import { TEST_API, openApp, settle, tableRows, type TestApp } from '../test-support/app';
 import { createFakePlatform } from '../platform/fake';
 import { readConfig } from '../config';
-import { createApp } from './app';
+import { createApp } from '../app/compose';
 import { createTranslator } from './translator';
 import { DATABASE_NAME, createTables } from './schema';
-import { wirePages } from './wiring';
+import { wirePages } from '../app/wiring';
 import {
   MESSAGE_ACCESS_CODE,
   MESSAGE_DETAILS,

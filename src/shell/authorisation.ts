@@ -4,9 +4,9 @@
 // that code for the bearer token. Until a token is held only these two requests and the ping leave the
 // phone. Nothing here ever writes a code or the token into a log or debug line.
 
-import type { App } from './app';
-import { byId, h, show } from './dom';
-import { textOf } from './settings';
+import type { App } from '../app/types';
+import { byId, h, show } from '../lib/dom';
+import { textOf } from '../lib/values';
 import type { Reply } from './requests';
 
 export const STEP_ONE = 'dialog-authorise';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi } from '../../fake-api/handler';
 import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp, tableRows } from '../test-support/app';
-import type { App } from './app';
+import type { App } from '../app/types';
 import { cachedDataText } from './cached-read';
 
 const TOKEN = 'secret-token-123';

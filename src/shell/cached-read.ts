@@ -6,10 +6,10 @@
 // the loaded schedules, an empty answer, a failed write) would turn every read of the window into a failure
 // without asking the API, so such a read simply asks again next time.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 import type { Reply } from './requests';
-import { CREDENTIAL_KEYS, textOf } from './settings';
-import { isRecord } from '../clocking/locations';
+import { CREDENTIAL_KEYS } from './settings';
+import { textOf, isRecord } from '../lib/values';
 
 export type FetchParams = Record<string, unknown> | null | undefined;
 export type FetchSuccess = (body: unknown) => void;

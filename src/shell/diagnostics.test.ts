@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, settle, tableRows } from '../test-support/app';
-import type { App } from './app';
+import type { App } from '../app/types';
 import { exportDatabase } from './diagnostics';
 
 interface Posted {

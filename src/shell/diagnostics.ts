@@ -2,7 +2,7 @@
 // lines to POST /debug, and at most hourly the whole local database to POST /device_cache. None of it
 // ever carries a credential or a one-time code.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 import type { Database, Row } from './database';
 import { TABLE_NAMES } from './schema';
 import { CREDENTIAL_KEYS } from './settings';

@@ -8,8 +8,8 @@ import {
 } from '../../fake-api/demo-shared';
 import { openApp, type TestApp } from '../test-support/app';
 import type { PlatformName } from '../platform/types';
-import type { App } from './app';
-import { wirePages } from './wiring';
+import type { App } from '../app/types';
+import { wirePages } from '../app/wiring';
 import {
   CODE_BUTTON,
   CODE_FIELD,

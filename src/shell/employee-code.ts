@@ -4,9 +4,9 @@
 // stored code nor a token is ever written into a log or debug line, and a stored code never goes back into
 // a field. The held code and token of a running switch live in memory only.
 
-import type { App } from './app';
-import { byId } from './dom';
-import { textOf } from './settings';
+import type { App } from '../app/types';
+import { byId } from '../lib/dom';
+import { textOf } from '../lib/values';
 
 export const CODE_PAGE = 'dialog-employee-code';
 export const CODE_FIELD = 'field-pincode';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openApp } from '../test-support/app';
-import type { App } from './app';
+import type { App } from '../app/types';
 
 /** Replaces the chain's links by recorders that complete at once, so the routine's own order shows. */
 function recordChain(app: App, page: string | null = 'page-main') {

@@ -2,9 +2,9 @@
 // keeps the day's picture current through `refresh` and brings up, once per start, what runs in the
 // background from then on.
 
-import type { App, ScheduleView } from './app';
-import { byId } from './dom';
-import { textOf } from './settings';
+import type { App, ScheduleView } from '../app/types';
+import { byId } from '../lib/dom';
+import { textOf } from '../lib/values';
 
 /** Members of modules that land later; each is called only when present. */
 interface Later {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../test-support/app';
-import { wirePages } from './wiring';
+import { wirePages } from '../app/wiring';
 import { DICTATION_HINT, DICTATION_HINT_MS, dialString } from './menu';
 import { loadMarkup, markup } from '../test-support/markup';
 

@@ -3,9 +3,9 @@
 // The menu button's icon is its state: three bars (closed), a cross (open) or a left angle (a back arrow
 // set by the page on screen for one press). The icon lives in the button's data-icon attribute.
 
-import type { App } from './app';
-import { byId, h, show } from './dom';
-import { textOf } from './settings';
+import type { App } from '../app/types';
+import { byId, h, show } from '../lib/dom';
+import { textOf } from '../lib/values';
 
 export const MENU_BUTTON = 'btn-menu';
 export const MENU_PANEL = 'side-menu';

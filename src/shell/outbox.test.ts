@@ -4,7 +4,7 @@ import { outboxReceived, type OutboxPath } from '../../fake-api/routes-outbox';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
 import { loadSettings, openApp, settle, tableRows } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import type { App } from './app';
+import type { App } from '../app/types';
 import type { Database, Transaction } from './database';
 import {
   mirrorKey,

@@ -6,9 +6,9 @@
 // directly, the caller hears of it at once; refused in a replay, the row stays, marked refused, out of the
 // mirror and the replays, and the home page shows it until the carer sends it again or lets it go.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 import { query, type Row } from './database';
-import { byId, h } from './dom';
+import { byId, h } from '../lib/dom';
 import type { Reply } from './requests';
 import { CREDENTIAL_KEYS } from './settings';
 

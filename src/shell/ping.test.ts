@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp } from '../test-support/app';
-import type { App } from './app';
+import type { App } from '../app/types';
 
 function light(): { symbol: string | null; colour: string } {
   const icon = document.getElementById('internet-connection-icon')!;

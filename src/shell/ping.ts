@@ -2,7 +2,7 @@
 // seconds, can count a slow answer on mobile data as none (then refuses for a cool-down), and paints the
 // connection light in the header.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 
 export type LightSymbol = 'wifi' | 'data' | 'warning';
 export type LightColour = 'green' | 'orange' | 'red';

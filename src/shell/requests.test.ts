@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hostInDomain, splitAddress, type Reply } from './requests';
 import { CODE_PAGE } from './employee-code';
-import type { App } from './app';
+import type { App } from '../app/types';
 import { openApp, settle, TEST_API, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 

@@ -2,9 +2,9 @@
 // a hook before each send notes the request's host and refuses all but three paths before authorisation;
 // a 401 answer is judged by the host of that very request, once the caller has dealt with the reply.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 import { CODE_FIELD, CODE_PAGE, releaseSwitch } from './employee-code';
-import { textOf } from './settings';
+import { textOf } from '../lib/values';
 
 export const ALLOWED_BEFORE_AUTHORISATION: readonly string[] = ['/ping', '/access_codes', '/access_tokens'];
 export const ACCEPT = 'application/vnd.corlenby+json; version=2';

@@ -2,7 +2,8 @@
 // synchronously from there. Credentials never stand in the table: they live in the platform's protected
 // credential store, so they are never in the database file, its export or a log line.
 
-import type { App } from './app';
+import type { App } from '../app/types';
+import { textOf } from '../lib/values';
 
 export type SettingValue = string | number | boolean | null | unknown[];
 
@@ -47,15 +48,6 @@ export function settingText(value: unknown): string | null {
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value) || typeof value === 'object') return JSON.stringify(value);
   return textOf(value);
-}
-
-/** The plain text of a scalar; objects as JSON, so nothing turns into "[object Object]". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return value.toString();
-  if (value === null || value === undefined) return '';
-  return JSON.stringify(value) ?? '';
 }
 
 function listOrValue(value: unknown): SettingValue {

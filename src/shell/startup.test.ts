@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type App } from './app';
+import { createApp } from '../app/compose';
+import type { App } from '../app/types';
 import { createTranslator } from './translator';
 import { readConfig } from '../config';
 import { createFakeHost, createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,10 +1,9 @@
 // Start-up: widgets and lifecycle bindings, device ready, the prepared start (database, settings,
 // restore, upgrade, wiring) and the route to the first page.
 
-import type { App } from './app';
+import type { App } from '../app/types';
 import type { Database } from './database';
 import { createTables, DATABASE_NAME } from './schema';
-import { wirePages } from './wiring';
 import { setupWidgets } from '../platform/widgets/setup';
 
 export interface Splashscreen {
@@ -61,7 +60,8 @@ function isoDate(value: unknown, app: App): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function createStartup(app: App): Startup {
+/** `wirePages` binds every page's handlers; the composition root hands it in, as it knows every feature. */
+export function createStartup(app: App, wirePages: (app: App) => void): Startup {
   const startup: Startup = {
     initialize() {
       app.widgets = setupWidgets(document, {

@@ -1,7 +1,8 @@
 // Builds a fresh app on the fake platform for a test, with its database open and settings loaded.
 
 import { readConfig } from '../config';
-import { createApp, type App } from '../shell/app';
+import { createApp } from '../app/compose';
+import type { App } from '../app/types';
 import { createTranslator } from '../shell/translator';
 import { createTables, DATABASE_NAME } from '../shell/schema';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,7 +1,7 @@
 // Alert, confirm and the busy indicator in the shape of the phone's native ones, drawn as modal dialogs.
 // A phone shows one dialog at a time, so a dialog asked for while another is open waits its turn.
 
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 import type { BusyIndicator, ConfirmOptions, Dialogs } from '../types';
 
 // What the phone's own dialogs show when the caller names no title or buttons.

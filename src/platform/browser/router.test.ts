@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 import type { Router } from '../types';
 import { createRouter } from './router';
 

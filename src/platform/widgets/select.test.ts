@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 import { enhanceSelect, refresh, type EnhancedSelect, type SelectDeps, type SelectKind } from './select';
 
 let serviceId: number | string | null;

@@ -2,7 +2,7 @@
 // screen's pixel ratio so strokes stay sharp; stroke points are kept in CSS pixels, which the text holds.
 
 import SignaturePad from 'signature_pad';
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 import { encodeStrokes } from './base30';
 
 export interface SignatureOptions {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 import { enhanceSwitch } from './switches';
 
 function makeSwitch(value: 'on' | 'off'): HTMLSelectElement {

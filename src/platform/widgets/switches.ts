@@ -2,7 +2,7 @@
 // The select stays the control that code reads and writes ("on"/"off" with its change event); a tap on
 // the toggle flips it instead of opening the select's option list, and so does Space or Enter.
 
-import { h } from '../../shell/dom';
+import { h } from '../../lib/dom';
 
 const wrapped = new WeakSet<HTMLSelectElement>();
 

@@ -1,11 +1,11 @@
 // Binds, once per process, the handlers of every page and control. Each module's handlers are bound
 // here in one place so the order of the bindings stays the order the pages rely on.
 
-import type { App } from './app';
-import { bindAuthorisation } from './authorisation';
-import { bindEmployeeCode } from './employee-code';
-import { bindMenu } from './menu';
-import { bindRefreshButton } from './home-routine';
+import type { App } from './types';
+import { bindAuthorisation } from '../shell/authorisation';
+import { bindEmployeeCode } from '../shell/employee-code';
+import { bindMenu } from '../shell/menu';
+import { bindRefreshButton } from '../shell/home-routine';
 import { bindClockIn } from '../clocking/clock-in';
 import { bindClockOut } from '../clocking/clock-out';
 import { bindClockEvents } from '../clocking/clock-events';

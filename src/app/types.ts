@@ -1,0 +1,153 @@
+// The types of the one application object. Its members are the modules; a module is a plain object of
+// data members (at the defaults its own file declares) and functions. Modules reach one another only
+// through `app`, at call time.
+
+import type { Config } from '../config';
+import type { Platform } from '../platform/types';
+import type { Database } from '../shell/database';
+import type { SettingsModule } from '../shell/settings';
+import type { RequestsModule } from '../shell/requests';
+import type { Reachability } from '../shell/ping';
+import type { LogModule, Diagnostics } from '../shell/diagnostics';
+import type { Startup, Splashscreen } from '../shell/startup';
+import type { createDateTools } from '../shell/dates';
+import type { createSharedTools } from '../shell/tools';
+import type { addColumnIfNotExists } from '../shell/schema';
+import type { Translator } from '../shell/translator';
+import type { WidgetRegistry } from '../platform/widgets/setup';
+import type { AuthorisationMembers } from '../shell/authorisation';
+import type { ProfileMembers } from '../home/profile';
+import type { AccountSettingsMembers } from '../home/account-settings';
+import type { ScheduleDataMembers } from '../home/schedules';
+import type { ScheduleListMembers } from '../home/schedule-lists';
+import type { EmployeeCodeMembers, EmployeeSwitchMembers } from '../shell/employee-code';
+import type { MenuModule } from '../shell/menu';
+import type { CurrentScheduleMembers } from '../home/current-schedule';
+import type { LocationListMembers } from '../clocking/locations';
+import type { HomeRoutine } from '../shell/home-routine';
+import type { OutboxMembers } from '../shell/outbox';
+import type { CachedReadMembers } from '../shell/cached-read';
+import type { ScheduleDetailsMembers } from '../home/schedule-details';
+import type { MandatoryItemsMembers } from '../care/mandatory-items';
+import type { ClockEventMembers } from '../clocking/clock-events';
+import type { ClockInMembers } from '../clocking/clock-in';
+import type { ClockOutMembers } from '../clocking/clock-out';
+import type { PositionMembers } from '../clocking/position';
+import type { QrCodesModule } from '../clocking/qr-codes';
+import type { NfcTagsModule } from '../clocking/nfc-tags';
+import type { HomeScreenMembers } from '../home/home-screen';
+
+export interface ScheduleView {
+  from: Date;
+  to: Date;
+  job_in?: Date | null;
+  [key: string]: unknown;
+}
+
+/** The signed-in employee and the members of the shell that live on `me`. */
+export interface MeModule
+  extends Reachability, ProfileMembers, AccountSettingsMembers, EmployeeSwitchMembers, HomeScreenMembers {
+  appVersion: string | number;
+  androidPackageName: string | null;
+  locationPermission: boolean;
+  deviceReady: boolean;
+  inBackground: boolean;
+  dbVersion: number;
+  latestDbVersion: number;
+  initialized: boolean;
+  /** Clocked in, in memory. */
+  active: boolean;
+  first_name: string | null;
+  // diagnostics switches, set from the profile
+  sendCache: boolean;
+  debug: boolean;
+  sendDebug: boolean;
+  sendDebugLimit: number;
+  // shared-phone switch state
+  multiUserLogin: boolean;
+  switchUserPreviousEmployeeCode: string | number | null;
+  switchUserPreviousAccessToken: string | null;
+  switchUserConfirmDialog: boolean;
+  formioReady: boolean;
+  currentPdfFileBlob: Blob | null;
+  currentPdfPage: number | null;
+  /** The 60-second home update timer. */
+  watchId: ReturnType<typeof setInterval> | null;
+  start_watch(callback?: () => void): void;
+  stop_watch(): void;
+  update_home(callback?: () => void): Promise<void>;
+  readConfig(
+    success: (config: { version: string; name: string; id: string }) => void,
+    failure: () => void,
+  ): void;
+  getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
+}
+
+export interface DocumentsModule {
+  periodicDequeueId: ReturnType<typeof setInterval> | null;
+  currentForm: unknown;
+  requestCameraPermission: boolean;
+  /** The form renderer's token for the submission server. */
+  rendererToken: string | null;
+  formIoDestroyTokens(): void;
+}
+
+export interface WardbookModule extends OutboxMembers, MandatoryItemsMembers, CachedReadMembers {
+  fetchTandAScheduleIds: number[];
+  fetchTandASchedulesLast: Date | null;
+  documents: DocumentsModule;
+}
+
+export interface SchedulesModule
+  extends ScheduleDataMembers, ScheduleListMembers, CurrentScheduleMembers, ScheduleDetailsMembers {
+  fetchSchedulesLast: Date | null;
+  fetchSchedulesTodayLast: Date | null;
+  thisSchedule: ScheduleView | null;
+  items: unknown[];
+  fullDetails(record: unknown): ScheduleView;
+}
+
+export interface GeolocationModule extends PositionMembers {
+  current_position: unknown;
+  isDisabled: boolean;
+  locationService: Geolocation | null;
+}
+
+export type ToolsModule = ReturnType<typeof createDateTools> &
+  ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
+
+/** The location list; clock events and the clock pages add their members here. */
+export type LocationsModule = LocationListMembers & ClockEventMembers & ClockInMembers & ClockOutMembers;
+
+export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
+  platform: Platform;
+  config: Config;
+  translator: Translator;
+  widgets: WidgetRegistry | null;
+  /** The open local database; null until start-up opens it. */
+  db: Database | null;
+
+  me: MeModule;
+  menu: MenuModule;
+  locations: LocationsModule;
+  qr_codes: QrCodesModule;
+  nfc_tags: NfcTagsModule;
+  settings: SettingsModule;
+  schedules: SchedulesModule;
+  wardbook: WardbookModule;
+  geolocation: GeolocationModule;
+  splashscreen: Splashscreen;
+  log: LogModule;
+  run_once: { has_run: boolean; process(): boolean };
+  tools: ToolsModule;
+  requests: RequestsModule;
+
+  firstRun: boolean;
+  timePaused: Date | null;
+  ajax_domain: string | null;
+  activated_process_pincode: boolean;
+  todaysSchedules?: Date;
+
+  activated(): boolean;
+  ajax_setup(): void;
+}

@@ -1,0 +1,19 @@
+// The documents module: the form renderer's state and the drop of the form servers' tokens.
+
+import type { App, DocumentsModule } from '../app/types';
+
+export function createDocuments(app: App): DocumentsModule {
+  const documents: DocumentsModule = {
+    periodicDequeueId: null,
+    currentForm: null,
+    requestCameraPermission: false,
+    rendererToken: null,
+    formIoDestroyTokens() {
+      documents.rendererToken = null;
+      if (documents.periodicDequeueId !== null) clearInterval(documents.periodicDequeueId);
+      documents.periodicDequeueId = null;
+      app.settings.remove_collection({ formIoToken: 1, formIoTemplatesToken: 1 });
+    },
+  };
+  return documents;
+}
