@@ -5,14 +5,7 @@
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
 import type { Translator } from '../shell/translator';
-import type {
-  App,
-  MeModule,
-  SchedulesModule,
-  ScheduleView,
-  WardbookModule,
-  GeolocationModule,
-} from './types';
+import type { App, MeModule, SchedulesModule, WardbookModule, GeolocationModule } from './types';
 import { createSettings } from '../shell/settings';
 import { createRequests } from '../shell/requests';
 import { createLog, createDiagnostics } from '../shell/diagnostics';
