@@ -10,6 +10,10 @@ import { isRecord, wholeNumber } from '../lib/values';
 export type CareAnswer = unknown[] | string;
 
 export interface TaskReads {
+  /** The first mandatory task of a task answer still due at clock-out, or null. */
+  dueTask(answer: unknown): Record<string, unknown> | null;
+  /** The task responses waiting in the outbox, oldest first. */
+  queuedResponses(): Record<string, unknown>[];
   /** success(list of task items) or failure(message), exactly one of them; resolves once it has run. */
   fetch(
     scheduleId: unknown,
@@ -59,8 +63,7 @@ export function careItems(answer: unknown): Record<string, unknown>[] {
 
 /** The queued bodies of one outbox key, oldest first; none when the outbox mirror is not loaded. */
 export function queuedBodies(app: App, key: string): Record<string, unknown>[] {
-  const cache = (app.wardbook as { cache?: unknown }).cache;
-  const list = isRecord(cache) ? cache[key] : undefined;
+  const list: unknown = app.wardbook.cache[key];
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
@@ -191,6 +194,8 @@ export function createMandatoryItems(app: App): MandatoryItemsMembers {
   };
 
   const tasks: TaskReads = {
+    dueTask: (answer) => dueTask(app, answer),
+    queuedResponses: () => queuedBodies(app, TASK_UPDATES_KEY),
     async fetch(scheduleId, start, end, success, failure) {
       const answer = await read(TASKS_PATH, visitQuery(scheduleId, start, end));
       safely(() => {

@@ -5,7 +5,7 @@
 import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
-import { dueTask, queuedBodies, TASK_UPDATES_KEY, type MandatoryItemsMembers } from '../care/mandatory-items';
+import type { MandatoryItemsMembers } from '../care/mandatory-items';
 import { isRecord } from '../lib/values';
 import {
   addSpinner,
@@ -307,11 +307,11 @@ export function bindClockOut(app: App): void {
         end,
         (answer) => {
           app.platform.dialogs.busy.hide();
-          const task = dueTask(app, answer);
+          const task = tasks.dueTask(answer);
           if (!task) return nothingDue();
           if (!hasCoWorkers()) {
             // Ids only: the visit's care data stays on the phone.
-            const queued = queuedBodies(app, TASK_UPDATES_KEY);
+            const queued = tasks.queuedResponses();
             app.debug(
               'Mandatory Tasks',
               {

@@ -1,3 +1,5 @@
+// Small building blocks for callback code: a callback that runs once, and a line of tasks run one at a time.
+
 /** A callback that runs once, from whichever of its callers comes first, or from its guard timer. */
 export function once(fn: () => void, guardMs?: number): () => void {
   let done = false;
@@ -9,4 +11,32 @@ export function once(fn: () => void, guardMs?: number): () => void {
     fn();
   }
   return run;
+}
+
+/**
+ * A line of tasks that run one at a time, in the order they were given: each task frees the line with its
+ * `done`, or its guard timer does, so one task that never answers cannot hold the line for ever.
+ */
+export function createLane(guardMs: number): (task: (done: () => void) => void) => void {
+  const waiting: ((done: () => void) => void)[] = [];
+  let busy = false;
+  function next(): void {
+    const task = waiting.shift();
+    if (!task) {
+      busy = false;
+      return;
+    }
+    busy = true;
+    const done = once(() => queueMicrotask(next), guardMs);
+    try {
+      task(done);
+    } catch (e) {
+      console.error('a task of the line failed', e);
+      done();
+    }
+  }
+  return (task) => {
+    waiting.push(task);
+    if (!busy) next();
+  };
 }
