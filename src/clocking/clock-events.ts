@@ -104,6 +104,8 @@ export interface ClockEventMembers {
   stopPushingEventCache(): void;
   /** Redraws the home page's notice of events that wait to be sent. */
   updateCachedHome(): void;
+  /** Every queued event row (all columns and `rowid`), oldest first; none when the queue cannot be read. */
+  queuedEvents(callback: (rows: Row[]) => void): void;
 }
 
 export const EVENT_CACHE_PERIOD = 60_000;
@@ -1046,6 +1048,21 @@ export function createClockEvents(app: App): ClockEventMembers {
 
     stopPushingEventCache() {
       stopTimers(locations(), (app as { submitMiles?: MileageQueue }).submitMiles);
+    },
+
+    queuedEvents(callback) {
+      const db = app.db;
+      if (!db) {
+        callback([]);
+        return;
+      }
+      query(
+        db,
+        'SELECT rowid AS rowid, * FROM location_events ORDER BY event_time, rowid',
+        [],
+        callback,
+        () => callback([]),
+      );
     },
 
     updateCachedHome() {
