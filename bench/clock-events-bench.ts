@@ -4,7 +4,7 @@
 
 import { benchApp } from './bench-app';
 import { createBrowserPlatform } from '../src/platform/browser';
-import { BATCH_PATH } from '../src/clocking/clock-events';
+import { BATCH_PATH } from '../src/clocking/event-data';
 import { createDemoProfile } from '../fake-api/demo-profile';
 import type { BenchRow } from './bench';
 

@@ -27,7 +27,10 @@ import { createScheduleLists } from '../home/schedule-lists';
 import { createCurrentSchedule } from '../home/current-schedule';
 import { createScheduleDetails } from '../home/schedule-details';
 import { createHomeScreen } from '../home/home-screen';
+import { createCareDataPoll } from '../home/care-data-poll';
 import { createMandatoryItems } from '../care/mandatory-items';
+import { createPrefetch } from '../care/prefetch';
+import { createCareTabs } from '../care/tabs';
 import { createLocationList } from '../clocking/locations';
 import { createClockEvents } from '../clocking/clock-events';
 import { createClockIn } from '../clocking/clock-in';
@@ -35,7 +38,12 @@ import { createClockOut } from '../clocking/clock-out';
 import { createPosition } from '../clocking/position';
 import { createQrCodes } from '../clocking/qr-codes';
 import { createNfcTags } from '../clocking/nfc-tags';
+import { createPassive } from '../clocking/passive';
+import { createMileage } from '../clocking/mileage';
 import { createDocuments } from '../documents/documents';
+import { createBcmRatings } from '../documents/bcm-ratings';
+import { createClientPanels } from '../documents/client-panels';
+import { createClientTabs } from '../documents/client-tabs';
 import { wirePages } from './wiring';
 
 /** The parts each merged module was made of, per app: read by the test that checks for clashes. */
@@ -69,7 +77,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
 
   app.settings = createSettings(app);
   app.log = createLog(app);
-  app.splashscreen = createSplashscreen(app);
+  app.splashscreen = createSplashscreen();
   app.run_once = createRunOnce(app);
   // Other factories keep a hold of the schedules module, so it exists before its parts fill it in.
   app.schedules = {
@@ -93,6 +101,9 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createOutbox(app),
     createMandatoryItems(app),
     createCachedRead(app),
+    createPrefetch(app),
+    createBcmRatings(app),
+    createClientPanels(app),
   );
   app.me = merge<MeModule>(
     app,
@@ -103,6 +114,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createAccountSettings(app),
     createEmployeeSwitch(app),
     createHomeScreen(app),
+    createCareDataPoll(app),
   );
   merge<SchedulesModule>(
     app,
@@ -113,6 +125,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createScheduleLists(app),
     createCurrentSchedule(app),
     createScheduleDetails(app),
+    createCareTabs(app),
+    createClientTabs(app),
   );
   app.menu = createMenu(app);
   app.locations = merge(
@@ -126,6 +140,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   );
   app.qr_codes = createQrCodes(app);
   app.nfc_tags = createNfcTags(app);
+  app.passive = createPassive(app);
+  app.submitMiles = createMileage();
   app.requests = createRequests(app);
   app.tools = merge(
     app,
@@ -148,7 +164,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     'app',
     app,
     createDiagnostics(app),
-    createStartup(app, wirePages),
+    createStartup(app, () => wirePages(app)),
     createAuthorisation(app),
     createEmployeeCode(app),
     {

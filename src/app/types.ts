@@ -26,7 +26,7 @@ import type { CurrentScheduleMembers } from '../home/current-schedule';
 import type { LocationListMembers } from '../clocking/locations';
 import type { HomeRoutine } from '../shell/home-routine';
 import type { OutboxMembers } from '../shell/outbox';
-import type { CachedReadMembers } from '../shell/cached-read';
+import type { CachedReadMembers, FetchStamps } from '../shell/cached-read';
 import type { ScheduleDetailsMembers } from '../home/schedule-details';
 import type { MandatoryItemsMembers } from '../care/mandatory-items';
 import type { ClockEventMembers } from '../clocking/clock-events';
@@ -36,6 +36,14 @@ import type { PositionMembers } from '../clocking/position';
 import type { QrCodesModule } from '../clocking/qr-codes';
 import type { NfcTagsModule } from '../clocking/nfc-tags';
 import type { HomeScreenMembers } from '../home/home-screen';
+import type { CareDataPollMembers } from '../home/care-data-poll';
+import type { PassiveModule } from '../clocking/passive';
+import type { MileageMembers } from '../clocking/mileage';
+import type { PrefetchMembers } from '../care/prefetch';
+import type { CareTabMembers } from '../care/tabs';
+import type { BcmRatingMembers } from '../documents/bcm-ratings';
+import type { ClientPanelMembers } from '../documents/client-panels';
+import type { ClientTabMembers } from '../documents/client-tabs';
 
 export interface ScheduleView {
   from: Date;
@@ -46,7 +54,13 @@ export interface ScheduleView {
 
 /** The signed-in employee and the members of the shell that live on `me`. */
 export interface MeModule
-  extends Reachability, ProfileMembers, AccountSettingsMembers, EmployeeSwitchMembers, HomeScreenMembers {
+  extends
+    Reachability,
+    ProfileMembers,
+    AccountSettingsMembers,
+    EmployeeSwitchMembers,
+    HomeScreenMembers,
+    CareDataPollMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -89,22 +103,41 @@ export interface DocumentsModule {
   requestCameraPermission: boolean;
   /** The form renderer's token for the submission server. */
   rendererToken: string | null;
+  /** The freshness stamps of the document reads; this version of the app reads no documents. */
+  fetchLastUrls?: FetchStamps;
   formIoDestroyTokens(): void;
 }
 
-export interface WardbookModule extends OutboxMembers, MandatoryItemsMembers, CachedReadMembers {
+export interface WardbookModule
+  extends
+    OutboxMembers,
+    MandatoryItemsMembers,
+    CachedReadMembers,
+    PrefetchMembers,
+    BcmRatingMembers,
+    ClientPanelMembers {
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
+  /** The care prompt of Schedule Details; this version of the app has none. */
+  scheduleDetailPrompt?(view: ScheduleView): void;
 }
 
 export interface SchedulesModule
-  extends ScheduleDataMembers, ScheduleListMembers, CurrentScheduleMembers, ScheduleDetailsMembers {
+  extends
+    ScheduleDataMembers,
+    ScheduleListMembers,
+    CurrentScheduleMembers,
+    ScheduleDetailsMembers,
+    CareTabMembers,
+    ClientTabMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
   items: unknown[];
   fullDetails(record: unknown): ScheduleView;
+  /** Prepares the routing tab's page; this version of the app has no routing page. */
+  showRouting?(): void;
 }
 
 export interface GeolocationModule extends PositionMembers {
@@ -117,7 +150,13 @@ export type ToolsModule = ReturnType<typeof createDateTools> &
   ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
 
 /** The location list; clock events and the clock pages add their members here. */
-export type LocationsModule = LocationListMembers & ClockEventMembers & ClockInMembers & ClockOutMembers;
+export type LocationsModule = LocationListMembers &
+  ClockEventMembers &
+  ClockInMembers &
+  ClockOutMembers & {
+    /** Fills the ad hoc mileage page's location list; this version of the app claims no ad hoc mileage. */
+    update_adhoc_mileage_locations?(): void;
+  };
 
 export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
   platform: Platform;
@@ -132,6 +171,8 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRou
   locations: LocationsModule;
   qr_codes: QrCodesModule;
   nfc_tags: NfcTagsModule;
+  passive: PassiveModule;
+  submitMiles: MileageMembers;
   settings: SettingsModule;
   schedules: SchedulesModule;
   wardbook: WardbookModule;

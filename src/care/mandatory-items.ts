@@ -1,11 +1,12 @@
-// The least of the visit care data that the clock-out check needs: the reads of a visit's tasks and
+// The visit care data that the clock-out check needs: the reads of a visit's tasks and
 // medication, and whether a mandatory item is still due. Responses that wait in the outbox count as given,
 // so a carer who answered offline is not held at the door.
 //
 // The reads go through the cached read, so offline they answer from the stored reply of the visit.
 
 import type { App } from '../app/types';
-import { isRecord, wholeNumber } from '../lib/values';
+import { isRecord, isTruthy, recordList, sameCode, wholeNumber } from '../lib/values';
+import { safely } from '../lib/callbacks';
 
 export type CareAnswer = unknown[] | string;
 
@@ -48,12 +49,14 @@ export const TASK_UPDATES_KEY = '_wardbook_tasks_update';
 export const MEDICATION_UPDATES_KEY = '_wardbook_medication_update';
 export const BLISTER_PACK_UPDATES_KEY = '_wardbook_blister-pack_update';
 
+type CareReadsApp = Pick<App, 'wardbook' | 'tools'>;
+
 const NO_TASKS = 'No tasks for this schedule.';
 const NO_MEDICATION = 'No medication for this schedule';
 
 /** The entries of a care answer, less the stored-reply stamp that rides along with a cached list. */
 export function careItems(answer: unknown): Record<string, unknown>[] {
-  if (Array.isArray(answer)) return answer.filter(isRecord);
+  if (Array.isArray(answer)) return recordList(answer);
   if (!isRecord(answer)) return [];
   return Object.entries(answer)
     .filter(([key]) => key !== 'cached_time')
@@ -62,9 +65,8 @@ export function careItems(answer: unknown): Record<string, unknown>[] {
 }
 
 /** The queued bodies of one outbox key, oldest first; none when the outbox mirror is not loaded. */
-export function queuedBodies(app: App, key: string): Record<string, unknown>[] {
-  const list: unknown = app.wardbook.cache[key];
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+export function queuedBodies(app: CareReadsApp, key: string): Record<string, unknown>[] {
+  return recordList(app.wardbook.cache[key]);
 }
 
 /** The first response of a queued body (`taskResponses` or `medicationResponses`). */
@@ -74,20 +76,13 @@ function firstResponse(body: Record<string, unknown>, member: string): Record<st
   return isRecord(first) ? first : null;
 }
 
-// The service's flags are tested for truth, so a missing one counts as off.
-const flag = (value: unknown): boolean => Boolean(value);
 const isEmptyList = (value: unknown): boolean => !Array.isArray(value) || value.length === 0;
 
 /** The local day ("Y-m-d") of a date-time text; null when it is not one. */
-function localDay(app: App, text: unknown): string | null {
+function localDay(app: CareReadsApp, text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const date = app.tools.parseDate(text);
   return Number.isNaN(date.getTime()) ? null : app.tools.formatDate(date, 'Y-m-d');
-}
-
-function sameNumber(a: unknown, b: unknown): boolean {
-  const x = wholeNumber(a);
-  return x !== null && x === wholeNumber(b);
 }
 
 /** The query of a visit's care read: its id and its own start and end texts. */
@@ -96,14 +91,14 @@ function visitQuery(scheduleId: unknown, start: unknown, end: unknown): Record<s
 }
 
 /** Whether a mandatory dose of a medication answer is due, queued responses counting as given. */
-export function medicationDue(app: App, answer: unknown): boolean {
+export function medicationDue(app: CareReadsApp, answer: unknown): boolean {
   if (!Array.isArray(answer) || answer.length === 0) return false;
   const items = careItems(answer);
   const dose = (item: Record<string, unknown>): Record<string, unknown> =>
     isRecord(item.Medication) ? item.Medication : {};
   const packMember = (item: Record<string, unknown>): boolean => dose(item).IsPartOfBlisterPack === true;
   const untouched = (item: Record<string, unknown>): boolean =>
-    flag(dose(item).Mandatory) && isEmptyList(item.MedicationsTaken);
+    isTruthy(dose(item).Mandatory) && isEmptyList(item.MedicationsTaken);
 
   const singleQueue = queuedBodies(app, MEDICATION_UPDATES_KEY)
     .map((body) => firstResponse(body, 'medicationResponses'))
@@ -112,7 +107,7 @@ export function medicationDue(app: App, answer: unknown): boolean {
     if (!untouched(item)) continue;
     const day = localDay(app, dose(item).DosageTime);
     const queued = singleQueue.some(
-      (r) => sameNumber(r.medId, dose(item).ClientMedicationID) && day !== null && r.occurDate === day,
+      (r) => sameCode(r.medId, dose(item).ClientMedicationID) && day !== null && r.occurDate === day,
     );
     if (!queued) return true;
   }
@@ -146,7 +141,7 @@ export function medicationDue(app: App, answer: unknown): boolean {
  * the visit, answered on the visit, or answered by a queued response for its day with one of its own
  * response choices is not due. A queued completion without a response id answers nothing until sent.
  */
-export function dueTask(app: App, answer: unknown): Record<string, unknown> | null {
+export function dueTask(app: CareReadsApp, answer: unknown): Record<string, unknown> | null {
   const queued = queuedBodies(app, TASK_UPDATES_KEY)
     .map((body) => firstResponse(body, 'taskResponses'))
     .filter((r): r is Record<string, unknown> => r !== null);
@@ -154,12 +149,12 @@ export function dueTask(app: App, answer: unknown): Record<string, unknown> | nu
     const task = isRecord(item.Task) ? item.Task : null;
     if (!task) continue;
     const recorded = (wholeNumber(task.VisitTaskID) ?? 0) > 0;
-    if (recorded || !flag(task.Mandatory)) continue;
+    if (recorded || !isTruthy(task.Mandatory)) continue;
     if (!isEmptyList(item.TasksCompleted)) continue;
     const day = localDay(app, task.StartTime);
     const offered = Array.isArray(task.TaskAvailableResponses) ? task.TaskAvailableResponses : [];
     const answered = queued.some((r) => {
-      if (!sameNumber(r.taskId, task.TaskID) || day === null || r.occurDate !== day) return false;
+      if (!sameCode(r.taskId, task.TaskID) || day === null || r.occurDate !== day) return false;
       const chosen = typeof r.responseId === 'string' ? wholeNumber(r.responseId) : null;
       return chosen !== null && offered.some((o) => isRecord(o) && wholeNumber(o.TaskResponseID) === chosen);
     });
@@ -168,7 +163,9 @@ export function dueTask(app: App, answer: unknown): Record<string, unknown> | nu
   return null;
 }
 
-export function createMandatoryItems(app: App): MandatoryItemsMembers {
+export function createMandatoryItems(
+  app: CareReadsApp & Pick<App, 'translator' | 'debug'>,
+): MandatoryItemsMembers {
   const t = (text: string): string => app.translator.translate(text);
 
   async function read(path: string, query: Record<string, unknown>): Promise<CareAnswer> {
@@ -185,13 +182,8 @@ export function createMandatoryItems(app: App): MandatoryItemsMembers {
   }
 
   // A caller's callback that throws must not turn the read's completion into a rejection.
-  const safely = (run: () => void): void => {
-    try {
-      run();
-    } catch (error) {
-      app.debug('care read callback failed', { message: error instanceof Error ? error.message : '' });
-    }
-  };
+  const report = (error: unknown): void =>
+    app.debug('care read callback failed', { message: error instanceof Error ? error.message : '' });
 
   const tasks: TaskReads = {
     dueTask: (answer) => dueTask(app, answer),
@@ -201,14 +193,14 @@ export function createMandatoryItems(app: App): MandatoryItemsMembers {
       safely(() => {
         if (typeof answer === 'string') failure?.(answer);
         else success?.(answer);
-      });
+      }, report);
     },
   };
 
   const medication: MedicationReads = {
     async fetch(scheduleId, start, end, pass, callback) {
       const answer = await read(MEDICATION_PATH, visitQuery(scheduleId, start, end));
-      safely(() => callback?.(answer, pass));
+      safely(() => callback?.(answer, pass), report);
     },
     responsesRequired(answer, callback) {
       callback(medicationDue(app, answer));

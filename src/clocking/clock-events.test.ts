@@ -7,17 +7,11 @@ import { loadMarkup } from '../test-support/markup';
 import type { Reply } from '../shell/requests';
 import type { ScheduleView } from '../app/types';
 import type { LocationRecord } from './locations';
-import {
-  bindClockEvents,
-  EVENT_CACHE_PERIOD,
-  milesNumber,
-  NOT_RECORDED_TEXT,
-  parseRefusals,
-  REFUSED_EVENTS_KEY,
-  REFUSED_TEXT,
-  REFUSED_TITLE,
-  type ClockEventType,
-} from './clock-events';
+import { bindClockEvents } from './clock-events';
+import { milesNumber, type ClockEventType } from './event-data';
+import { NOT_RECORDED_TEXT, REFUSED_TEXT, REFUSED_TITLE } from './event-alerts';
+import { parseRefusals, REFUSED_EVENTS_KEY } from './refused-events';
+import { QUEUE_PERIOD_MS } from '../shell/sync-timers';
 import { BATCH_EVENT_FIELDS } from '../test-support/event-fields';
 
 interface Phone extends TestApp {
@@ -699,7 +693,7 @@ describe('replay of the queue', () => {
     const calls = clock(t, 'clockout', { notes: 'made during the replay' });
     await advance(1000);
     expect(calls[0]).toEqual({ kind: 'success' });
-    await advance(EVENT_CACHE_PERIOD * 2);
+    await advance(QUEUE_PERIOD_MS * 2);
     expect(answers).toEqual(['second failed', 'first sent']);
     expect(t.batches.most).toBe(1);
     expect(firstArrivals(t.api.state).map((e) => [e.route, e.type, e.body.caregiverNotes])).toEqual([
@@ -955,8 +949,7 @@ describe('timers', () => {
     const t = await phone();
     useFakeTime();
     const ticks: string[] = [];
-    const holder = t.app as unknown as Record<string, unknown>;
-    holder.submitMiles = { pushCachedEvents: () => ticks.push('miles') };
+    vi.spyOn(t.app.submitMiles, 'pushCachedEvents').mockImplementation(() => ticks.push('miles'));
     vi.spyOn(t.app.locations, 'pushCachedEvents').mockImplementation(() => ticks.push('events'));
     Object.assign(t.app.wardbook, {
       fetchCache: (_i: unknown, done?: () => void) => {
@@ -967,23 +960,16 @@ describe('timers', () => {
     });
     for (let i = 0; i < 3; i++) t.app.locations.startPushingEventCache();
     expect(vi.getTimerCount()).toBe(3);
-    await vi.advanceTimersByTimeAsync(EVENT_CACHE_PERIOD);
+    expect(t.app.submitMiles.eventCacheTimer).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(QUEUE_PERIOD_MS);
     expect(ticks.sort()).toEqual(['events', 'miles', 'outbox', 'outbox mirror']);
 
     ticks.length = 0;
     t.app.locations.stopPushingEventCache();
-    await vi.advanceTimersByTimeAsync(EVENT_CACHE_PERIOD);
+    await vi.advanceTimersByTimeAsync(QUEUE_PERIOD_MS);
     expect(ticks).toEqual(['outbox mirror', 'outbox']);
     expect(t.app.locations.eventCacheTimer).toBeNull();
-  });
-
-  it('runs the mileage tick harmlessly before the mileage module exists', async () => {
-    const t = await phone();
-    useFakeTime();
-    delete (t.app as unknown as Record<string, unknown>).submitMiles;
-    t.app.locations.startPushingEventCache();
-    await expect(vi.advanceTimersByTimeAsync(EVENT_CACHE_PERIOD)).resolves.not.toThrow();
-    t.app.locations.stopPushingEventCache();
+    expect(t.app.submitMiles.eventCacheTimer).toBeNull();
   });
 });
 
@@ -1136,7 +1122,7 @@ describe('fault injection', () => {
       t.api.clearFaults();
       t.lose.single = 0;
       t.lose.batch = 0;
-      await advance(EVENT_CACHE_PERIOD * 3, 5000);
+      await advance(QUEUE_PERIOD_MS * 3, 5000);
       t.app.locations.stopPushingEventCache();
 
       expect(await queue(t)).toEqual([]);

@@ -3,7 +3,7 @@ import type { App } from '../app/types';
 import { byId } from '../lib/dom';
 import { openApp, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
-import { bindClockIn, parseDistance, type ClockEventCall } from './clock-in';
+import { bindClockIn, bindClockPages, parseDistance, type ClockEventCall } from './clock-in';
 import type { LocationRecord } from './locations';
 
 type EventArgs = Parameters<ClockEventCall>;
@@ -298,4 +298,18 @@ describe('a typed distance', () => {
   ])('%j reads as %s', (text, value) => {
     expect(parseDistance(text)).toBe(value);
   });
+});
+
+describe('Cancel on the clock pages', () => {
+  it.each(['btn-clock-in-cancel', 'btn-clock-in-force-cancel', 'btn-clock-out-cancel'])(
+    '%s returns home with a history entry',
+    async (id) => {
+      const { app } = await openApp();
+      loadMarkup();
+      bindClockPages(app);
+      const change = vi.spyOn(app.platform.router, 'change');
+      button(id).click();
+      expect(change).toHaveBeenCalledWith('page-main', { history: true });
+    },
+  );
 });

@@ -5,7 +5,7 @@
 import type { App } from '../app/types';
 import { byId, h, show } from '../lib/dom';
 import { refresh } from '../platform/widgets/select';
-import { codeKey, isRecord, sameCode } from '../lib/values';
+import { codeKey, isRecord, isTrueOrOne, parseJson, sameCode } from '../lib/values';
 import type { LocationRecord } from './locations';
 import type { ScheduleRecordFields } from '../home/current-schedule';
 
@@ -72,14 +72,6 @@ export type ClockEventCall = (
   extra?: Record<string, unknown>,
 ) => void;
 
-/** Members of other modules read at call time; each may still be missing while its module is built. */
-interface Neighbours {
-  event?: ClockEventCall;
-  start_watch?: (options?: unknown) => unknown;
-  passive?: { currentGeofence?: unknown } | null;
-  pageBinds?: (tab: string) => unknown;
-}
-
 /** The busy mark of a button while its request runs. */
 const SPINNER_CLASS = 'btn-spinner';
 
@@ -137,32 +129,32 @@ function setFieldValue(id: string, value: string): void {
   if (field) field.value = value;
 }
 
-function neighbours(app: App): Neighbours {
-  return {
-    event: (app.locations as unknown as Neighbours).event,
-    start_watch: (app.geolocation as unknown as Neighbours).start_watch,
-    passive: (app as unknown as Neighbours).passive,
-    pageBinds: (app.schedules as unknown as Neighbours).pageBinds,
-  };
-}
-
 /** Opens the Tasks & Medications tab of the visit on screen. */
-export function openActionsTab(app: App): void {
-  const { pageBinds } = neighbours(app);
-  if (typeof pageBinds === 'function') pageBinds.call(app.schedules, 'actions');
-  else app.platform.router.change('schedule-actions', { history: true });
+export function openActionsTab(app: Pick<App, 'schedules'>): void {
+  app.schedules.pageBinds('actions');
 }
 
-function recordOf(view: unknown): ScheduleRecordFields | null {
+/** The schedule record of a schedule view, or the record itself. */
+export function recordOf(view: unknown): ScheduleRecordFields | null {
   if (!isRecord(view)) return null;
   return isRecord(view.fullDetails) ? view.fullDetails : view;
+}
+
+/** The id of a schedule view (its own, or its record's). */
+export function viewId(view: unknown): unknown {
+  if (!isRecord(view)) return undefined;
+  return 'id' in view ? view.id : recordOf(view)?.id;
 }
 
 /**
  * The visit a clock-in at a location is judged by: the first of the loaded visits there, unless it has
  * ended and a later one starts nearer to now.
  */
-export function matchSchedule(app: App, code: unknown, now = Date.now()): ScheduleRecordFields | null {
+export function matchSchedule(
+  app: Pick<App, 'schedules' | 'tools'>,
+  code: unknown,
+  now = Date.now(),
+): ScheduleRecordFields | null {
   const items = Array.isArray(app.schedules.items) ? app.schedules.items : [];
   const at = (text: unknown): number =>
     app.tools.parseWallClock(typeof text === 'string' ? text : null).getTime();
@@ -182,7 +174,7 @@ export function matchSchedule(app: App, code: unknown, now = Date.now()): Schedu
 }
 
 /** The earliest clock-in time of the visit matched at a location; null when there is no limit. */
-export function earliestAt(app: App, code: unknown): Date | null {
+export function earliestAt(app: Pick<App, 'schedules' | 'tools'>, code: unknown): Date | null {
   const record = matchSchedule(app, code);
   if (!record) return null;
   const start = app.tools.parseWallClock(typeof record.start === 'string' ? record.start : null).getTime();
@@ -191,39 +183,42 @@ export function earliestAt(app: App, code: unknown): Date | null {
   return earliest instanceof Date && !Number.isNaN(earliest.getTime()) ? earliest : null;
 }
 
-function preventEarlyMinutes(app: App): number | null {
+function preventEarlyMinutes(app: Pick<App, 'me'>): number | null {
   const value: unknown = app.me.preventEarlyClockin;
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function tooEarlyText(app: App, earliest: Date): string {
+function tooEarlyText(app: Pick<App, 'translator' | 'tools'>, earliest: Date): string {
   return app.translator.translate(TOO_EARLY) + ' ' + app.tools.formatDateTime(earliest);
-}
-
-function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 /** The service's refusal as JSON: the parsed body, or the text parsed when the body was not read as JSON. */
 function answerBody(answer: unknown): Record<string, unknown> | null {
   if (!isRecord(answer)) return null;
   if (isRecord(answer.data)) return answer.data;
-  if (typeof answer.text === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(answer.text);
-      return isRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return null;
+  const parsed = parseJson(answer.text, null);
+  return isRecord(parsed) ? parsed : null;
 }
 
 function statusOf(answer: unknown): number | null {
   return isRecord(answer) && typeof answer.status === 'number' ? answer.status : null;
 }
 
-export function createClockIn(app: App): ClockInMembers {
+export type ClockInApp = Pick<
+  App,
+  | 'locations'
+  | 'me'
+  | 'schedules'
+  | 'tools'
+  | 'translator'
+  | 'platform'
+  | 'widgets'
+  | 'geolocation'
+  | 'passive'
+  | 'debug'
+>;
+
+export function createClockIn(app: ClockInApp): ClockInMembers {
   const t = (text: string): string => app.translator.translate(text);
 
   function forceEventLocation(page: HTMLElement | string | null | undefined): void {
@@ -311,9 +306,7 @@ export function createClockIn(app: App): ClockInMembers {
 
   /** The refused visit's Tasks & Medications tab, when that visit is among the loaded schedules. */
   function openRefusedVisit(): void {
-    const view = app.schedules.thisSchedule ?? app.me.current_schedule;
-    const record = recordOf(view);
-    const id = isRecord(view) && 'id' in view ? view.id : record?.id;
+    const id = viewId(app.schedules.thisSchedule ?? app.me.current_schedule);
     if (id === undefined || id === null) return;
     const found = app.schedules.getScheduleById(id);
     if (!found) return;
@@ -346,8 +339,7 @@ export function createClockIn(app: App): ClockInMembers {
     const failed = (): void => {
       if (typeof failure === 'function') failure();
     };
-    const { start_watch, event, passive } = neighbours(app);
-    if (typeof start_watch === 'function') start_watch.call(app.geolocation);
+    app.geolocation.start_watch();
 
     if (typeof eventName !== 'string' || !byId(`page-event-${eventName}`)) return;
     const texts = EVENTS[eventName];
@@ -368,7 +360,7 @@ export function createClockIn(app: App): ClockInMembers {
       }
     }
 
-    const otp = isOn(location.otp_required) ? (otpField(byId(pageId))?.value ?? '') : null;
+    const otp = isTrueOrOne(location.otp_required) ? (otpField(byId(pageId))?.value ?? '') : null;
     const out =
       texts.type === 'clockout'
         ? clockOutFields()
@@ -382,7 +374,8 @@ export function createClockIn(app: App): ClockInMembers {
             backToBacks: [] as number[],
           };
 
-    if (passive && passive.currentGeofence !== null && passive.currentGeofence !== undefined) {
+    const passive = app.passive;
+    if (passive.currentGeofence !== null && passive.currentGeofence !== undefined) {
       if (texts.type === 'clockin') {
         app.debug('reset currentGeofence on event', passive.currentGeofence);
         passive.currentGeofence = null;
@@ -390,11 +383,6 @@ export function createClockIn(app: App): ClockInMembers {
         app.platform.dialogs.alert(t(PASSIVE_CLOCK_OUT));
         return done();
       }
-    }
-
-    if (typeof event !== 'function') {
-      app.debug('Clock event sending is not available');
-      return failed();
     }
 
     const recorded = (): void => {
@@ -416,8 +404,7 @@ export function createClockIn(app: App): ClockInMembers {
       done();
     };
 
-    event.call(
-      app.locations,
+    app.locations.event(
       texts.type,
       null,
       location,
@@ -452,8 +439,17 @@ function confirmButton(id: string): HTMLButtonElement | null {
   return byId<HTMLButtonElement>(id);
 }
 
+/** Cancel on a clock page returns home, leaving a history entry like any button that opens a page. */
+export function bindClockPages(app: Pick<App, 'platform'>): void {
+  for (const id of ['btn-clock-in-cancel', 'btn-clock-in-force-cancel', 'btn-clock-out-cancel']) {
+    byId(id)?.addEventListener('click', () => app.platform.router.change(HOME_PAGE, { history: true }));
+  }
+}
+
 /** Binds this module's page and control handlers, once. */
-export function bindClockIn(app: App): void {
+export function bindClockIn(
+  app: Pick<App, 'platform' | 'translator' | 'locations' | 'schedules' | 'me' | 'tools'>,
+): void {
   const router = app.platform.router;
   const t = (text: string): string => app.translator.translate(text);
   const confirmIn = (): HTMLButtonElement | null => confirmButton('btn-clock-in-confirm');

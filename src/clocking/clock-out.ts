@@ -5,17 +5,18 @@
 import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
-import type { MandatoryItemsMembers } from '../care/mandatory-items';
-import { isRecord } from '../lib/values';
+import { isRecord, isTrueOrOne } from '../lib/values';
 import {
   addSpinner,
   CLOCK_OUT_PAGE,
   openActionsTab,
   PAGE_FAILURE,
   parseDistance,
+  recordOf,
   release,
   removeSpinner,
   showMessage,
+  viewId,
 } from './clock-in';
 
 export interface ClockOutMembers {
@@ -42,16 +43,7 @@ const END_FIELD_CLASS = 'back-to-back-edit';
 
 type Check = 'medication' | 'tasks';
 
-/** Members of other modules read at call time; each may still be missing while its module is built. */
-interface Outbox {
-  pushCachedEvents?: (onSuccess?: () => void, onFailure?: () => void) => void;
-}
-
 const two = (n: number): string => String(n).padStart(2, '0');
-
-function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 function hasId(id: unknown): boolean {
   return id !== null && id !== undefined && id !== '' && id !== 0 && id !== false;
@@ -69,16 +61,6 @@ function isShown(el: HTMLElement | null): boolean {
 function collapse(id: string): void {
   const section = byId(id);
   if (section instanceof HTMLDetailsElement) section.open = false;
-}
-
-function recordOf(view: unknown): Record<string, unknown> | null {
-  if (!isRecord(view)) return null;
-  return isRecord(view.fullDetails) ? view.fullDetails : view;
-}
-
-function viewId(view: unknown): unknown {
-  if (!isRecord(view)) return undefined;
-  return 'id' in view ? view.id : recordOf(view)?.id;
 }
 
 function textNumber(id: string): number {
@@ -104,9 +86,9 @@ interface BackToBackState {
 }
 
 // The page handlers reach the table state of their app's clock-out members.
-const tables = new WeakMap<App, BackToBackState>();
+const tables = new WeakMap<object, BackToBackState>();
 
-export function createClockOut(app: App): ClockOutMembers {
+export function createClockOut(app: Pick<App, 'translator' | 'platform'>): ClockOutMembers {
   function getBackToBackMinutesTo(part: number): number {
     const read = (unit: 'hours' | 'minutes'): number => {
       const field = endField(part, unit);
@@ -203,12 +185,27 @@ export function createClockOut(app: App): ClockOutMembers {
   };
 }
 
-function stateOf(app: App): BackToBackState | null {
+function stateOf(app: object): BackToBackState | null {
   return tables.get(app) ?? null;
 }
 
 /** Binds this module's page and control handlers, once. */
-export function bindClockOut(app: App): void {
+export type ClockOutPageApp = Pick<
+  App,
+  | 'platform'
+  | 'translator'
+  | 'settings'
+  | 'tools'
+  | 'me'
+  | 'schedules'
+  | 'locations'
+  | 'wardbook'
+  | 'log'
+  | 'debug'
+  | 'widgets'
+>;
+
+export function bindClockOut(app: ClockOutPageApp): void {
   const router = app.platform.router;
   const t = (text: string): string => app.translator.translate(text);
   const confirm = (): HTMLButtonElement | null => byId<HTMLButtonElement>(CONFIRM_ID);
@@ -220,11 +217,9 @@ export function bindClockOut(app: App): void {
     const button = confirm();
     if (button) button.disabled = false;
   };
-  // Read at call time: the care module may replace these reads with its own.
-  const care = (): Partial<MandatoryItemsMembers> => app.wardbook;
 
   function notesRequired(): boolean {
-    return isOn(app.settings.fetch(NOTES_REQUIRED_SETTING)) && app.tools.isClockoutOutsideTolerance();
+    return isTrueOrOne(app.settings.fetch(NOTES_REQUIRED_SETTING)) && app.tools.isClockoutOutsideTolerance();
   }
 
   function showNotesSection(): void {
@@ -294,12 +289,11 @@ export function bindClockOut(app: App): void {
   function checkMandatoryTasks(scheduleId: unknown): Promise<boolean> {
     app.log.add('Fetch tasks schedules for scheduleId: ' + idText(scheduleId));
     return new Promise((resolve) => {
-      const tasks = care().tasks;
+      const tasks = app.wardbook.tasks;
       const nothingDue = (): void => {
         enable();
         resolve(false);
       };
-      if (typeof tasks?.fetch !== 'function') return nothingDue();
       const { start, end } = visitWindow();
       void tasks.fetch(
         scheduleId,
@@ -338,7 +332,7 @@ export function bindClockOut(app: App): void {
   function checkMandatoryMedicines(scheduleId: unknown): Promise<boolean> {
     app.log.add('Fetch medicines schedules for scheduleId: ' + idText(scheduleId));
     return new Promise((resolve) => {
-      const medication = care().medication;
+      const medication = app.wardbook.medication;
       const afterNothingDue = (): void => {
         if (app.me.showWardbookTasks) {
           app.log.add('checkMandatoryTasks 1');
@@ -348,8 +342,6 @@ export function bindClockOut(app: App): void {
         enable();
         resolve(false);
       };
-      if (typeof medication?.fetch !== 'function' || typeof medication.responsesRequired !== 'function')
-        return afterNothingDue();
       const { start, end } = visitWindow();
       void medication.fetch(scheduleId, start, end, [], (answer) => {
         medication.responsesRequired(answer, (due) => {
@@ -642,13 +634,11 @@ export function bindClockOut(app: App): void {
       if (timer !== null) clearTimeout(timer);
       then();
     };
-    const outbox = app.wardbook as unknown as Outbox;
-    if (typeof outbox.pushCachedEvents !== 'function') return next();
     timer = setTimeout(() => {
       app.debug('Care outbox did not answer; clocking out');
       next();
     }, OUTBOX_WAIT_MS);
-    outbox.pushCachedEvents.call(app.wardbook, next, next);
+    app.wardbook.pushCachedEvents(next, next);
   }
 
   byId(CONFIRM_ID)?.addEventListener('click', () => {

@@ -5,7 +5,7 @@
 import type { App } from '../app/types';
 import { query } from '../shell/database';
 import { byId, h, show } from '../lib/dom';
-import { codeKey, finiteNumber, isRecord, textOf, wholeNumber } from '../lib/values';
+import { codeKey, finiteNumber, isRecord, parseJson, textOf, wholeNumber } from '../lib/values';
 import { refresh } from '../platform/widgets/select';
 
 /** One client location, kept whole as the service sends it; these are the fields the app reads. */
@@ -54,12 +54,6 @@ export interface LocationListMembers {
   getBcmRating(code: unknown): number | null;
 }
 
-/** The BCM rating list of the client panels, when it has been set up. */
-interface BcmRatingReads {
-  ratings?: Record<string, unknown> | Map<unknown, unknown> | null;
-  lastCachedResponse?(code: unknown): unknown;
-}
-
 const CHECKSUM_KEY = 'locationChecksum';
 const REQUEST_TIMEOUT = 30000;
 const PLEASE_CHOOSE = 'Please Choose';
@@ -79,7 +73,12 @@ function emptyItems(): Record<string, LocationRecord> {
   return Object.create(null) as Record<string, LocationRecord>;
 }
 
-export function createLocationList(app: App): LocationListMembers {
+export type LocationListApp = Pick<
+  App,
+  'locations' | 'me' | 'schedules' | 'settings' | 'requests' | 'db' | 'log' | 'translator' | 'wardbook'
+>;
+
+export function createLocationList(app: LocationListApp): LocationListMembers {
   const t = (text: string): string => app.translator.translate(text);
   const log = (entry: string): void => {
     app.log.add(entry);
@@ -159,12 +158,7 @@ export function createLocationList(app: App): LocationListMembers {
         const items = emptyItems();
         let readable = 0;
         for (const row of rows) {
-          let record: unknown;
-          try {
-            record = typeof row.encoded === 'string' ? JSON.parse(row.encoded) : null;
-          } catch {
-            record = null;
-          }
+          const record = parseJson(row.encoded, null);
           if (!isRecord(record)) continue;
           readable += 1;
           const key = codeKey(record.code);
@@ -318,14 +312,11 @@ export function createLocationList(app: App): LocationListMembers {
   }
 
   function getBcmRating(code: unknown): number | null {
-    const bcm = (app.wardbook as { bcmRating?: BcmRatingReads }).bcmRating;
+    const bcm = app.wardbook.bcmRating;
     // A change not yet sent wins over what the list says.
-    const queued = typeof bcm?.lastCachedResponse === 'function' ? bcm.lastCachedResponse(code) : null;
-    const queuedId = finiteNumber(queued);
+    const queuedId = finiteNumber(bcm.lastCachedResponse(code));
     if (queuedId !== null) return queuedId;
-    const ratings = bcm?.ratings;
-    const count = ratings instanceof Map ? ratings.size : isRecord(ratings) ? Object.keys(ratings).length : 0;
-    if (count === 0) return null;
+    if (Object.keys(bcm.ratings).length === 0) return null;
     const key = codeKey(code);
     const record = key === null ? undefined : app.locations.items[key];
     return finiteNumber(record?.bcm_rating_id) ?? 0;

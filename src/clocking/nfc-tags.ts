@@ -29,7 +29,7 @@ const UNLOCK = {
  * whole number, so "00123" is 123; trailing NULs and line breaks are trimmed; anything else, or bytes
  * that are not UTF-8, is no code.
  */
-export function nfcLocationCode(app: App, payload: Uint8Array): string | null {
+export function nfcLocationCode(app: Pick<App, 'locations'>, payload: Uint8Array): string | null {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(payload);
@@ -46,7 +46,9 @@ function locked(): boolean {
   return document.getElementById('app-wrapper')?.classList.contains('unauthorised') ?? true;
 }
 
-export function createNfcTags(app: App): NfcTagsModule {
+export function createNfcTags(
+  app: Pick<App, 'nfc_tags' | 'me' | 'platform' | 'translator' | 'locations' | 'log'>,
+): NfcTagsModule {
   const t = (text: string): string => app.translator.translate(text);
   // The listener lives for the process; a second start must not add a second one, or each tag would act twice.
   let registration: 'none' | 'asked' | 'registered' = 'none';

@@ -3,6 +3,7 @@
 // navbar's connection icon.
 
 import type { App } from '../app/types';
+import { isRecord } from '../lib/values';
 
 export interface PositionMembers {
   /** Handle of the running watch. */
@@ -57,16 +58,16 @@ const CONNECTION_OFF = {
 
 /** Latitude and longitude of a fix, when it holds two finite numbers. */
 function coordinatesOf(fix: unknown): { latitude: number; longitude: number } | null {
-  if (typeof fix !== 'object' || fix === null) return null;
-  const coords = (fix as { coords?: unknown }).coords;
-  if (typeof coords !== 'object' || coords === null) return null;
-  const { latitude, longitude } = coords as { latitude?: unknown; longitude?: unknown };
+  if (!isRecord(fix) || !isRecord(fix.coords)) return null;
+  const { latitude, longitude } = fix.coords;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { latitude, longitude };
 }
 
-export function createPosition(app: App): PositionMembers {
+export function createPosition(
+  app: Pick<App, 'geolocation' | 'translator' | 'platform' | 'me'>,
+): PositionMembers {
   const t = (text: string): string => app.translator.translate(text);
   // The service the running watch belongs to, so it is ended there even after the service changed.
   let watching: Geolocation | null = null;
@@ -171,7 +172,7 @@ export function createPosition(app: App): PositionMembers {
 }
 
 /** Binds the position labels' and the connection icon's handlers, once. */
-export function bindPosition(app: App): void {
+export function bindPosition(app: Pick<App, 'geolocation'>): void {
   for (const el of Array.from(document.getElementsByClassName(FOUND_LABEL)))
     el.addEventListener('click', () => app.geolocation.openInMaps());
   document.getElementById('btn-internet-check')?.addEventListener('click', (e) => {

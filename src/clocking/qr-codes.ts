@@ -4,7 +4,7 @@
 // never put on the page nor into a log line.
 
 import type { App } from '../app/types';
-import { textOf, sameCode } from '../lib/values';
+import { isRecord, sameCode, textOf } from '../lib/values';
 
 export interface QrCodesModule {
   /** True while the camera scanner is shown. */
@@ -28,30 +28,30 @@ export function trimTagEnd(text: string): string {
 }
 
 /** The key of `items` under which exactly this code stands, or null when the list has no such code. */
-export function listedCode(app: App, code: string): string | null {
+export function listedCode(app: Pick<App, 'locations'>, code: string): string | null {
   if (code === '') return null;
   const items = app.locations.items;
   if (Object.hasOwn(items, code)) return code;
   // A code the service sent as text in a form of its own ("0042") matches in that form too.
   for (const [key, record] of Object.entries(items)) {
-    const own = (record as { code?: unknown } | null)?.code;
+    const own = isRecord(record) ? record.code : undefined;
     if (own !== undefined && own !== null && textOf(own) === code) return key;
   }
   return null;
 }
 
 /** A QR code's text as a location code: exactly a listed code once its trailing end is trimmed. */
-export function qrLocationCode(app: App, text: string): string | null {
+export function qrLocationCode(app: Pick<App, 'locations'>, text: string): string | null {
   return listedCode(app, trimTagEnd(text));
 }
 
 /** Clocked in, and at this location. */
-export function clockedInAt(app: App, code: string): boolean {
+export function clockedInAt(app: Pick<App, 'me'>, code: string): boolean {
   return app.me.active === true && sameCode(app.me.current_location?.code, code);
 }
 
 /** The alert for a code that names no location of the list. */
-export function alertNoLocation(app: App): void {
+export function alertNoLocation(app: Pick<App, 'translator' | 'platform'>): void {
   const t = (text: string): string => app.translator.translate(text);
   app.platform.dialogs.alert(t(NO_LOCATION.message), undefined, t(NO_LOCATION.title), t('Ok'));
 }
@@ -63,7 +63,7 @@ function showActionRows(): void {
 }
 
 /** Presets the next clock event with a listed location code and its method. */
-export function presetClockEvent(app: App, code: string, device: ClockDevice): void {
+export function presetClockEvent(app: Pick<App, 'locations'>, code: string, device: ClockDevice): void {
   app.locations.force_event_location = code;
   app.locations.force_device = device;
 }
@@ -73,7 +73,11 @@ export function presetClockEvent(app: App, code: string, device: ClockDevice): v
  * forced clock-in page, each filled first (the clock-out page's own show fills it when it opens from the
  * clock-in page, and it is only filled again when it is on screen already).
  */
-export function openClockPage(app: App, code: string, device: ClockDevice): void {
+export function openClockPage(
+  app: Pick<App, 'platform' | 'locations' | 'me'>,
+  code: string,
+  device: ClockDevice,
+): void {
   const router = app.platform.router;
   presetClockEvent(app, code, device);
   const there = clockedInAt(app, code);
@@ -90,7 +94,7 @@ export function openClockPage(app: App, code: string, device: ClockDevice): void
   showActionRows();
 }
 
-export function createQrCodes(app: App): QrCodesModule {
+export function createQrCodes(app: Pick<App, 'platform' | 'translator' | 'log'>): QrCodesModule {
   // Each scan has its number, so the outcome of a scan that stopScan ended already is dropped.
   let current = 0;
   let wrapperWasHidden: HTMLElement['hidden'] = false;
@@ -131,7 +135,9 @@ export function createQrCodes(app: App): QrCodesModule {
 }
 
 /** What a scan from the QR button does with the text it read. */
-export function useScannedText(app: App, text: string): void {
+type ScanApp = Pick<App, 'translator' | 'platform' | 'locations' | 'me'>;
+
+export function useScannedText(app: ScanApp, text: string): void {
   const t = (s: string): string => app.translator.translate(s);
   if (text === '') {
     app.platform.dialogs.alert(t('You cancelled the QR Code scan.'), undefined, t('Cancelled Scan'), t('Ok'));
@@ -146,7 +152,7 @@ export function useScannedText(app: App, text: string): void {
 }
 
 /** Binds the navbar's QR button, once. */
-export function bindQrCodes(app: App): void {
+export function bindQrCodes(app: ScanApp & Pick<App, 'qr_codes'>): void {
   document.getElementById('btn-qr')?.addEventListener('click', (e) => {
     (e.currentTarget as HTMLElement | null)?.blur();
     // A scanner error only brings the page back, which the end of the scan does already.

@@ -5,7 +5,6 @@ import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { App } from '../app/types';
-import { clientPanelsOf } from './client-panels';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 let app: App;
@@ -24,7 +23,7 @@ beforeEach(async () => {
 
 describe('client panels', () => {
   it('draws client contacts above professional ones, emergency contacts first, names as text', async () => {
-    const { contacts } = clientPanelsOf(app);
+    const { contacts } = app.wardbook;
     const id = app.schedules.thisSchedule!.id;
     await contacts.fetch(id, 'professional', (list) => contacts.display(list));
     await contacts.fetch(id, null, (list) =>
@@ -41,7 +40,7 @@ describe('client panels', () => {
   });
 
   it('shows the failure message only while the list is empty', () => {
-    const { contacts } = clientPanelsOf(app);
+    const { contacts } = app.wardbook;
     contacts.failure('Contacts are disabled for your account.');
     expect(byId('schedule-contacts').textContent).toBe('Contacts are disabled for your account.');
     contacts.display([{ ClientContactID: 1, PersonForename: 'Ann' }]);
@@ -54,20 +53,8 @@ describe('client panels', () => {
     [{ ClientImage: '"><script>x</script>' }, '.icon-user'],
     [{ ClientImage: null }, '.icon-user'],
   ])('puts the photo or the plain icon into the box: %o', (answer, selector) => {
-    clientPanelsOf(app).clientImage.display(answer);
+    app.wardbook.clientImage.display(answer);
     expect(byId('schedule-client-image').querySelector(selector)).not.toBeNull();
     expect(byId('schedule-client-image').querySelector('script')).toBeNull();
-  });
-
-  it('finds the last queued rating change of a client, a code as text matching a number', () => {
-    app.wardbook.cache = {
-      _wardbook_client_bcmrating: [
-        { clientCode: 101, bcmRatingId: 1, rowid: 1 },
-        { clientCode: '101', bcmRatingId: 3, rowid: 2 },
-        { clientCode: 102, bcmRatingId: 2, rowid: 3 },
-      ],
-    };
-    const { bcmRating } = clientPanelsOf(app);
-    expect([bcmRating.lastCachedResponse('101'), bcmRating.lastCachedResponse(104)]).toEqual([3, null]);
   });
 });

@@ -1,17 +1,14 @@
-// The client panels of Schedule Details (contacts, co-workers, client photo), the queued BCM rating
-// lookup, and the Allergies & Disabilities and Documents tabs. Each panel reads through the cached read,
-// so a stored reply serves it offline, and draws plain text only. The two tabs open with a plain message
-// until their lists land.
+// The client panels of Schedule Details: contacts, co-workers and the client photo. Each panel reads
+// through the cached read, so a stored reply serves it offline, and draws plain text only.
 
 import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
-import { isRecord, plainText } from '../lib/values';
+import { isDate, isRecord, plainText, recordList } from '../lib/values';
 
 export const CONTACTS_PATH = '/wardbook/contacts';
 export const PROFESSIONAL_CONTACTS_PATH = '/wardbook/contacts/professional';
 export const COWORKERS_PATH = '/wardbook/coworkers';
 export const CLIENT_IMAGE_PATH = '/wardbook/client/image';
-export const BCM_CHANGE_KEY = '_wardbook_client_bcmrating';
 
 type Success = (body: unknown) => void;
 type Failure = (text: string) => void;
@@ -35,27 +32,15 @@ export interface ClientImagePanel {
   failure(): void;
 }
 
-export interface BcmRatingLookup {
-  lastCachedResponse(code: unknown): number | null;
-}
-
-export interface ClientPanels {
+export interface ClientPanelMembers {
   contacts: ContactsPanel;
   coworkers: CoworkersPanel;
   clientImage: ClientImagePanel;
-  bcmRating: BcmRatingLookup;
 }
 
-export interface ClientTabMembers {
-  showConditions(): void;
-  showDocuments(): void;
-}
+type PanelsApp = Pick<App, 'translator' | 'platform' | 'wardbook' | 'schedules' | 'tools' | 'me'>;
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-function records(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
 
 function joined(...parts: unknown[]): string {
   return parts
@@ -64,95 +49,129 @@ function joined(...parts: unknown[]): string {
     .join(' ');
 }
 
-/** The panels of the client, as the care-data module holds them. */
-export function clientPanelsOf(app: App): ClientPanels {
-  return app.wardbook as unknown as ClientPanels;
+function translate(app: PanelsApp, text: string): string {
+  return app.translator.translate(text);
 }
 
-function lastCachedResponse(app: App, code: unknown): number | null {
-  const wanted = plainText(code).trim();
-  if (wanted === '') return null;
-  const cache = (app.wardbook as { cache?: unknown }).cache;
-  const queued =
-    isRecord(cache) && Array.isArray(cache[BCM_CHANGE_KEY]) ? records(cache[BCM_CHANGE_KEY]) : [];
-  for (let i = queued.length - 1; i >= 0; i--) {
-    if (plainText(queued[i].clientCode).trim() !== wanted) continue;
-    const id = Number(queued[i].bcmRatingId);
-    return Number.isFinite(id) ? id : null;
-  }
-  return null;
+function busyHide(app: PanelsApp): void {
+  app.platform.dialogs.busy.hide();
 }
 
-/** Puts the panels on `wardbook` where they are missing. */
-export function installClientPanels(app: App): void {
-  const t = (text: string): string => app.translator.translate(text);
-  const holder = app.wardbook as unknown as Partial<ClientPanels>;
-  const busyHide = (): void => app.platform.dialogs.busy.hide();
+/** The "Cached data from: " line under the contacts, shown while the service has not answered lately. */
+function cachedNote(app: PanelsApp, list: unknown): void {
+  const note = byId('scheduled-contacts-cached-time');
+  const paragraph = note?.parentElement ?? null;
+  if (paragraph) paragraph.hidden = true;
+  const stamp =
+    isRecord(list) || Array.isArray(list) ? (list as { cached_time?: unknown }).cached_time : null;
+  if (!note || !isDate(stamp)) return;
+  const id = app.schedules.thisSchedule?.id;
+  if (app.wardbook.hasRecentSuccessfulApiCall(CONTACTS_PATH, id)) return;
+  note.textContent =
+    translate(app, 'Cached data from: ') +
+    app.tools.formatDateAndTime(app.tools.convertUTCDateToLocal(stamp));
+  if (paragraph) paragraph.hidden = false;
+}
 
-  function cachedNote(list: unknown): void {
-    const note = byId('scheduled-contacts-cached-time');
-    const paragraph = note?.parentElement ?? null;
-    if (paragraph) paragraph.hidden = true;
-    const stamp =
-      isRecord(list) || Array.isArray(list) ? (list as { cached_time?: unknown }).cached_time : null;
-    if (!note || !(stamp instanceof Date) || Number.isNaN(stamp.getTime())) return;
-    const id = app.schedules.thisSchedule?.id;
-    if (app.wardbook.hasRecentSuccessfulApiCall(CONTACTS_PATH, id)) return;
-    note.textContent =
-      t('Cached data from: ') + app.tools.formatDateAndTime(app.tools.convertUTCDateToLocal(stamp));
-    if (paragraph) paragraph.hidden = false;
-  }
+/** One row of labelled cells; a cell without a value is left out. */
+function detailTable(app: PanelsApp, cells: [string, unknown][]): HTMLTableElement {
+  const shown = cells.filter(([, value]) => plainText(value).trim() !== '');
+  return h(
+    'table',
+    { class: 'responsive' },
+    h(
+      'thead',
+      null,
+      h(
+        'tr',
+        null,
+        shown.map(([label]) => h('th', null, translate(app, label))),
+      ),
+    ),
+    h(
+      'tbody',
+      null,
+      h(
+        'tr',
+        null,
+        shown.map(([label, value]) => h('td', { 'data-label': translate(app, label) }, plainText(value))),
+      ),
+    ),
+  );
+}
 
-  function detailTable(cells: [string, unknown][]): HTMLTableElement {
-    const shown = cells.filter(([, value]) => plainText(value).trim() !== '');
-    return h(
-      'table',
-      { class: 'responsive' },
-      h(
-        'thead',
-        null,
-        h(
-          'tr',
-          null,
-          shown.map(([label]) => h('th', null, t(label))),
-        ),
-      ),
-      h(
-        'tbody',
-        null,
-        h(
-          'tr',
-          null,
-          shown.map(([label, value]) => h('td', { 'data-label': t(label) }, plainText(value))),
-        ),
-      ),
-    );
-  }
+/** A collapsible panel of one person, its icon open or closed with it. */
+function panel(
+  app: PanelsApp,
+  name: string,
+  body: HTMLElement,
+  extra: { className: string; emergency?: boolean },
+): HTMLDetailsElement {
+  const icon = h('span', { class: 'icon icon-note-outline', 'aria-hidden': 'true' });
+  const details = h(
+    'details',
+    { class: `collapsible ${extra.className}${extra.emergency ? ' is-emergency-contact' : ''}` },
+    h(
+      'summary',
+      null,
+      icon,
+      extra.emergency &&
+        h('span', { class: 'icon icon-exclamation', title: translate(app, 'Emergency contact') }),
+      name,
+    ),
+    body,
+  );
+  details.addEventListener('toggle', () => {
+    icon.className = details.open ? 'icon icon-note' : 'icon icon-note-outline';
+  });
+  return details;
+}
 
-  function panel(name: string, body: HTMLElement, extra: { className: string; emergency?: boolean }) {
-    const icon = h('span', { class: 'icon icon-note-outline', 'aria-hidden': 'true' });
-    const details = h(
-      'details',
-      { class: `collapsible ${extra.className}${extra.emergency ? ' is-emergency-contact' : ''}` },
-      h(
-        'summary',
-        null,
-        icon,
-        extra.emergency && h('span', { class: 'icon icon-exclamation', title: t('Emergency contact') }),
-        name,
-      ),
-      body,
-    );
-    details.addEventListener('toggle', () => {
-      icon.className = details.open ? 'icon icon-note' : 'icon icon-note-outline';
+const contactScore = (c: Record<string, unknown>): number =>
+  (c.EmergencyContact === true ? 2 : 0) + (c.NextOfKin === true ? 1 : 0);
+
+function displayContacts(app: PanelsApp, list: unknown): void {
+  const box = byId('schedule-contacts');
+  const title = byId('schedule-contacts-title');
+  cachedNote(app, list);
+  if (!box) return;
+  const entries = recordList(list);
+  const first = entries[0];
+  const professional =
+    first !== undefined && 'ClientProfessionalID' in first && !('ClientContactID' in first);
+  const kind = professional ? 'professional' : 'client';
+  // A second drawing of the same list must not double its panels.
+  if (box.querySelector(`[data-kind="${kind}"]`) || box.querySelector('.message')) box.replaceChildren();
+  const sorted = entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => contactScore(a.entry) - contactScore(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
+  for (const c of sorted) {
+    const name =
+      joined(c.PreferredName ?? c.PersonForename, c.PersonSurname) || plainText(c.ProfessionalDescription);
+    const body = detailTable(app, [
+      [
+        professional ? 'Role' : 'Relationship',
+        professional ? c.ProfessionalTypeDescription : c.ContactRelationshipDescription,
+      ],
+      ['Mobile', c.MobileNumberFormatted ?? c.MobileNumber],
+      ['Telephone', c.TelephoneNumberFormatted ?? c.TelephoneNumber],
+      ['Language', c.LanguageDescription],
+    ]);
+    const node = panel(app, name, body, {
+      className: 'contact-panel',
+      emergency: c.EmergencyContact === true,
     });
-    return details;
+    node.setAttribute('data-kind', kind);
+    if (professional) box.append(node);
+    else box.prepend(node);
   }
+  if (title) title.hidden = false;
+  box.hidden = false;
+}
 
-  const contactScore = (c: Record<string, unknown>): number =>
-    (c.EmergencyContact === true ? 2 : 0) + (c.NextOfKin === true ? 1 : 0);
-
-  const contacts: ContactsPanel = {
+function createContacts(app: PanelsApp): ContactsPanel {
+  return {
     fetch(scheduleId, type, success, failure) {
       const path = type === 'professional' ? PROFESSIONAL_CONTACTS_PATH : CONTACTS_PATH;
       return app.wardbook.fetch(
@@ -160,49 +179,10 @@ export function installClientPanels(app: App): void {
         path,
         success,
         failure,
-        t('No contacts for this schedule'),
+        translate(app, 'No contacts for this schedule'),
       );
     },
-    display(list) {
-      const box = byId('schedule-contacts');
-      const title = byId('schedule-contacts-title');
-      cachedNote(list);
-      if (!box) return;
-      const entries = records(list);
-      const first = entries[0];
-      const professional =
-        first !== undefined && 'ClientProfessionalID' in first && !('ClientContactID' in first);
-      const kind = professional ? 'professional' : 'client';
-      // A second drawing of the same list must not double its panels.
-      if (box.querySelector(`[data-kind="${kind}"]`) || box.querySelector('.message')) box.replaceChildren();
-      const sorted = entries
-        .map((entry, index) => ({ entry, index }))
-        .sort((a, b) => contactScore(a.entry) - contactScore(b.entry) || a.index - b.index)
-        .map(({ entry }) => entry);
-      for (const c of sorted) {
-        const name =
-          joined(c.PreferredName ?? c.PersonForename, c.PersonSurname) ||
-          plainText(c.ProfessionalDescription);
-        const body = detailTable([
-          [
-            professional ? 'Role' : 'Relationship',
-            professional ? c.ProfessionalTypeDescription : c.ContactRelationshipDescription,
-          ],
-          ['Mobile', c.MobileNumberFormatted ?? c.MobileNumber],
-          ['Telephone', c.TelephoneNumberFormatted ?? c.TelephoneNumber],
-          ['Language', c.LanguageDescription],
-        ]);
-        const node = panel(name, body, {
-          className: 'contact-panel',
-          emergency: c.EmergencyContact === true,
-        });
-        node.setAttribute('data-kind', kind);
-        if (professional) box.append(node);
-        else box.prepend(node);
-      }
-      if (title) title.hidden = false;
-      box.hidden = false;
-    },
+    display: (list) => displayContacts(app, list),
     failure(message = 'Failed to display contacts.') {
       const box = byId('schedule-contacts');
       const title = byId('schedule-contacts-title');
@@ -210,7 +190,7 @@ export function installClientPanels(app: App): void {
       if (note) note.hidden = true;
       if (title) title.hidden = false;
       if (!box || box.children.length > 0 || message === '') return;
-      box.replaceChildren(h('p', { class: 'message' }, t(message)));
+      box.replaceChildren(h('p', { class: 'message' }, translate(app, message)));
       box.hidden = false;
     },
     hide() {
@@ -219,62 +199,65 @@ export function installClientPanels(app: App): void {
       if (box) box.hidden = true;
       const title = byId('schedule-contacts-title');
       if (title) title.hidden = true;
-      busyHide();
+      busyHide(app);
     },
   };
+}
 
-  function coworkerList(): { box: HTMLElement | null; title: HTMLElement | null } {
-    return { box: byId('schedule-coworkers'), title: byId('schedule-coworkers-title') };
-  }
+function showCoworkerBox(app: PanelsApp, nodes: HTMLElement[]): void {
+  const box = byId('schedule-coworkers');
+  if (!box) return;
+  box.append(...nodes);
+  box.hidden = false;
+  busyHide(app);
+}
 
-  function showCoworkerBox(nodes: HTMLElement[]): void {
-    const { box } = coworkerList();
-    if (!box) return;
-    box.append(...nodes);
-    box.hidden = false;
-    busyHide();
-  }
-
-  function drawWardbookCoworkers(list: unknown): void {
-    showCoworkerBox(
-      records(list).map((c) =>
-        panel(
-          plainText(c.KnownAs) || joined(c.PersonForename, c.PersonSurname),
-          detailTable([
-            ['Mobile', c.MobileNumberFormatted ?? c.MobileNumber],
-            ['Telephone', c.TelephoneNumberFormatted ?? c.TelephoneNumber],
-          ]),
-          { className: 'coworker-panel' },
-        ),
+function drawWardbookCoworkers(app: PanelsApp, list: unknown): void {
+  showCoworkerBox(
+    app,
+    recordList(list).map((c) =>
+      panel(
+        app,
+        plainText(c.KnownAs) || joined(c.PersonForename, c.PersonSurname),
+        detailTable(app, [
+          ['Mobile', c.MobileNumberFormatted ?? c.MobileNumber],
+          ['Telephone', c.TelephoneNumberFormatted ?? c.TelephoneNumber],
+        ]),
+        { className: 'coworker-panel' },
       ),
-    );
-  }
+    ),
+  );
+}
 
-  function drawOwnCoworkers(): void {
-    const view = app.schedules.thisSchedule;
-    if (!view || !('coWorkers' in view) || view.coWorkers === undefined) return;
-    const time = (text: unknown): string => {
-      if (typeof text !== 'string' || text === '') return '';
-      const date = app.tools.parseWallClock(text.replace(/\+0000$/, ''));
-      return Number.isNaN(date.getTime()) ? '' : app.tools.formatTime(date, 'H:i');
-    };
-    showCoworkerBox(
-      records(view.coWorkers).map((c) => {
-        const employee = isRecord(c.employee) ? c.employee : {};
-        return panel(
-          joined(employee.first_name, employee.last_name),
-          detailTable([
-            ['Mobile', employee.mobile_number],
-            ['Telephone', employee.phone_number],
-            ['Start Time', time(c.start)],
-            ['End Time', time(c.end)],
-          ]),
-          { className: 'coworker-panel' },
-        );
-      }),
-    );
-  }
+/** The visit's own co-workers, for accounts that do not read them from the service. */
+function drawOwnCoworkers(app: PanelsApp): void {
+  const view = app.schedules.thisSchedule;
+  if (!view || !('coWorkers' in view) || view.coWorkers === undefined) return;
+  const time = (text: unknown): string => {
+    if (typeof text !== 'string' || text === '') return '';
+    const date = app.tools.parseWallClock(text.replace(/\+0000$/, ''));
+    return Number.isNaN(date.getTime()) ? '' : app.tools.formatTime(date, 'H:i');
+  };
+  showCoworkerBox(
+    app,
+    recordList(view.coWorkers).map((c) => {
+      const employee = isRecord(c.employee) ? c.employee : {};
+      return panel(
+        app,
+        joined(employee.first_name, employee.last_name),
+        detailTable(app, [
+          ['Mobile', employee.mobile_number],
+          ['Telephone', employee.phone_number],
+          ['Start Time', time(c.start)],
+          ['End Time', time(c.end)],
+        ]),
+        { className: 'coworker-panel' },
+      );
+    }),
+  );
+}
 
+function createCoworkers(app: PanelsApp): CoworkersPanel {
   const coworkers: CoworkersPanel = {
     fetch(scheduleId, success, failure) {
       return app.wardbook.fetch(
@@ -282,11 +265,12 @@ export function installClientPanels(app: App): void {
         COWORKERS_PATH,
         success,
         failure,
-        t('No coworkers for this schedule'),
+        translate(app, 'No coworkers for this schedule'),
       );
     },
     display(list) {
-      const { box, title } = coworkerList();
+      const box = byId('schedule-coworkers');
+      const title = byId('schedule-coworkers-title');
       const me = app.me;
       if (me.isWardbook === true && me.showWardbookCoworkers !== true) {
         coworkers.failure();
@@ -295,26 +279,30 @@ export function installClientPanels(app: App): void {
       box?.replaceChildren();
       if (title) title.hidden = false;
       if (me.isWardbook !== true) {
-        drawOwnCoworkers();
+        drawOwnCoworkers(app);
         return;
       }
       if (list !== undefined) {
-        drawWardbookCoworkers(list);
+        drawWardbookCoworkers(app, list);
         return;
       }
       const id = app.schedules.thisSchedule?.id;
       if (id === undefined || id === null) return;
-      void coworkers.fetch(id, drawWardbookCoworkers);
+      void coworkers.fetch(id, (answer) => drawWardbookCoworkers(app, answer));
     },
     failure() {
-      const { box, title } = coworkerList();
+      const box = byId('schedule-coworkers');
+      const title = byId('schedule-coworkers-title');
       box?.replaceChildren();
       if (box) box.hidden = true;
       if (title) title.hidden = true;
-      busyHide();
+      busyHide(app);
     },
   };
+  return coworkers;
+}
 
+function createClientImage(app: PanelsApp): ClientImagePanel {
   const clientImage: ClientImagePanel = {
     fetch(scheduleId, success, failure) {
       return app.wardbook.fetch({ schedule_id: scheduleId }, CLIENT_IMAGE_PATH, success, failure, '');
@@ -326,43 +314,23 @@ export function installClientPanels(app: App): void {
         clientImage.failure();
         return;
       }
-      box.replaceChildren(h('img', { src: `data:image/png;base64,${data}`, alt: t('Client photo') }));
+      box.replaceChildren(
+        h('img', { src: `data:image/png;base64,${data}`, alt: translate(app, 'Client photo') }),
+      );
     },
     failure() {
       byId('schedule-client-image')?.replaceChildren(
-        h('span', { class: 'icon icon-user', role: 'img', 'aria-label': t('Client photo') }),
+        h('span', { class: 'icon icon-user', role: 'img', 'aria-label': translate(app, 'Client photo') }),
       );
     },
   };
-
-  holder.contacts ??= contacts;
-  holder.coworkers ??= coworkers;
-  holder.clientImage ??= clientImage;
-  const bcm = (isRecord(holder.bcmRating) ? holder.bcmRating : {}) as Partial<BcmRatingLookup>;
-  bcm.lastCachedResponse ??= (code) => lastCachedResponse(app, code);
-  holder.bcmRating = bcm as BcmRatingLookup;
+  return clientImage;
 }
 
-/** The Allergies & Disabilities and Documents tabs, each with its page's plain message for now. */
-export function createClientTabs(app: App): ClientTabMembers {
-  const t = (text: string): string => app.translator.translate(text);
-  const message = (id: string, text: string): void => {
-    byId(id)?.replaceChildren(h('p', { class: 'message-box' }, t(text)));
-  };
+export function createClientPanels(app: PanelsApp): ClientPanelMembers {
   return {
-    showConditions() {
-      byId('schedule-disabilities')?.replaceChildren();
-      message(
-        'schedule-allergies',
-        app.me.showWardbookAllergies === true || app.me.showWardbookDisabilities === true
-          ? 'Allergies and disabilities cannot be shown in this version of the app.'
-          : 'Allergies are disabled for your account.',
-      );
-    },
-    showDocuments() {
-      // A form left open on the tab closes, so the tab always opens on its list.
-      app.wardbook.documents.currentForm = null;
-      message('schedule-documents-body', 'Documents and forms cannot be shown in this version of the app.');
-    },
+    contacts: createContacts(app),
+    coworkers: createCoworkers(app),
+    clientImage: createClientImage(app),
   };
 }

@@ -2,7 +2,7 @@
 
 import type { App, DocumentsModule } from '../app/types';
 
-export function createDocuments(app: App): DocumentsModule {
+export function createDocuments(app: Pick<App, 'settings'>): DocumentsModule {
   const documents: DocumentsModule = {
     periodicDequeueId: null,
     currentForm: null,

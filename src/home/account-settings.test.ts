@@ -4,7 +4,6 @@ import type { App } from '../app/types';
 import type { PlatformName } from '../platform/types';
 import { createDemoProfile } from '../../fake-api/demo-profile';
 import { ACCOUNT_ROWS, EMPLOYEE_ROWS, PASSIVE_ROWS, type SettingRow } from './account-settings';
-import { pendingModules } from './pending-modules';
 
 const PASSIVE_BUILD = 'com.example.tallyvane.v2';
 
@@ -22,7 +21,7 @@ async function phone(
     env: { VITE_ANDROID_VERSION2_PACKAGE_NAME: PASSIVE_BUILD },
   });
   // The BCM rating list is read from the service; these tests look at the settings only.
-  vi.spyOn(pendingModules(t.app).wardbook.bcmRating, 'fetch').mockImplementation(() => undefined);
+  vi.spyOn(t.app.wardbook.bcmRating, 'fetch').mockImplementation(() => undefined);
   return t;
 }
 
@@ -33,7 +32,8 @@ async function apply(app: App, profile: Record<string, unknown>): Promise<void> 
 
 function member(app: App, path: string): unknown {
   const [first, second] = path.split('.');
-  const value = (app.me as unknown as Record<string, unknown>)[first];
+  const me: Record<string, unknown> = { ...app.me };
+  const value = me[first];
   return second === undefined ? value : (value as Record<string, unknown>)[second];
 }
 
@@ -251,7 +251,7 @@ describe('account settings of a profile', () => {
 
   it('reads the BCM rating list whenever the account block carries wb_account, whatever its value', async () => {
     const t = await phone();
-    const ratings = pendingModules(t.app).wardbook.bcmRating;
+    const ratings = t.app.wardbook.bcmRating;
     const read = vi.spyOn(ratings, 'fetch').mockImplementation(() => undefined);
     await apply(t.app, block({ wb_account: false }));
     expect(t.app.me.isWardbook).toBe(false);

@@ -3,10 +3,10 @@
 // Each field is one row of a table that says how a present value is read, under which settings key it
 // is kept and what an absent field leaves behind.
 
-import type { App } from '../app/types';
+import type { App, MeModule } from '../app/types';
 import { settingText, type SettingValue } from '../shell/settings';
-import { isRecord, wholeNumber } from '../lib/values';
-import { pendingModules } from './pending-modules';
+import { isFilled, isRecord, isTrueOrOneNumber, wholeNumber } from '../lib/values';
+import type { EmployeeDetails } from './profile';
 
 /** How a present field becomes the member's value. */
 export type Conversion =
@@ -41,12 +41,18 @@ export type WhenAbsent =
   | 'null'
   | 'false';
 
+/** A member of `details` on `me`, named "details.x". */
+type DetailMember = `details.${keyof EmployeeDetails}`;
+
+/** The member of `me` a row writes: typed, so that a misspelt name does not compile. */
+export type MeMember = keyof MeModule | DetailMember;
+
 export interface SettingRow {
   /** The profile's field (of the account block when `block` is set). */
   field: string;
   block?: true;
   /** The member of `me` it sets; "details.x" for a member of `details`. */
-  member: string;
+  member: MeMember;
   /** The settings key; null when the field has no stored copy. */
   key: string | null;
   conversion: Conversion;
@@ -54,36 +60,38 @@ export interface SettingRow {
   /** The member is a strict boolean for its readers: a missing stored value reads as false. */
   strict?: true;
   /** A second member that takes a present value too. */
-  also?: string;
+  also?: keyof MeModule;
   /** Replaces the plain assignment of a present value. */
-  set?: (app: App, value: unknown) => void;
+  set?: (app: AccountSettingsApp, value: unknown) => void;
   /** Runs whenever the field is present, whatever its value. */
-  whenPresent?: (app: App) => void;
+  whenPresent?: (app: AccountSettingsApp) => void;
 }
 
 const LOCATION_FORMATS: Record<number, string[]> = { 0: ['name', 'code'], 1: ['name'], 2: ['code'] };
 const ADDRESS_FORMATS: Record<number, string[]> = { 1: ['address', 'postcode'], 2: ['postcode'] };
 
-function setLocationFormat(app: App, value: unknown): void {
+type AccountSettingsApp = Pick<App, 'me' | 'settings' | 'platform' | 'config' | 'wardbook'>;
+
+function setLocationFormat(app: AccountSettingsApp, value: unknown): void {
   const parts = LOCATION_FORMATS[value as number];
   app.me.format = { ...app.me.format, location: parts ? [...parts] : [] };
 }
 
-function addAddressFormat(app: App, value: unknown): void {
+function addAddressFormat(app: AccountSettingsApp, value: unknown): void {
   const list = [...(app.me.format.location ?? [])];
   for (const part of ADDRESS_FORMATS[value as number] ?? []) if (!list.includes(part)) list.push(part);
   app.me.format = { ...app.me.format, location: list };
 }
 
-function fetchBcmRatings(app: App): void {
-  pendingModules(app).wardbook.bcmRating.fetch();
+function fetchBcmRatings(app: AccountSettingsApp): void {
+  app.wardbook.bcmRating.fetch();
 }
 
 type RowExtras = Partial<Pick<SettingRow, 'block' | 'strict' | 'also' | 'set' | 'whenPresent'>>;
 
 function row(
   field: string,
-  member: string,
+  member: MeMember,
   key: string | null,
   conversion: Conversion,
   absent: WhenAbsent,
@@ -270,23 +278,17 @@ function convert(conversion: Conversion, raw: unknown): unknown {
     case 'isTrue':
       return raw === true;
     case 'equals1':
-      return raw === 1 || raw === '1' || raw === true;
+      return isTrueOrOneNumber(raw);
     case 'parsesTo1':
       return wholeNumber(raw) === 1;
     case 'whole':
       return wholeNumber(raw) ?? ABSENT;
     case 'wholeOrNull':
-      if (!isSet(raw)) return null;
+      if (!isFilled(raw)) return null;
       return wholeNumber(raw) ?? ABSENT;
     case 'nullIsFalse':
       return raw === null ? false : raw;
   }
-}
-
-/** Set, and neither false, 0 nor empty. */
-function isSet(value: unknown): boolean {
-  if (value === null || value === undefined || value === false || value === 0 || value === '') return false;
-  return !(Array.isArray(value) && value.length === 0);
 }
 
 const BOOLEAN_CONVERSIONS: readonly Conversion[] = ['booleanOnly', 'isTrue', 'equals1', 'parsesTo1'];
@@ -301,100 +303,119 @@ function readBack(row: SettingRow, stored: SettingValue): unknown {
   return stored;
 }
 
-export function createAccountSettings(app: App): AccountSettingsMembers {
-  const members = (): Record<string, unknown> => app.me as unknown as Record<string, unknown>;
+const DETAIL_MEMBERS: Record<DetailMember, keyof EmployeeDetails> = {
+  'details.first_name': 'first_name',
+  'details.last_name': 'last_name',
+  'details.office_number': 'office_number',
+};
 
-  function assign(member: string, value: unknown): void {
-    const [first, second] = member.split('.');
-    if (second === undefined) {
-      members()[first] = value;
-      return;
-    }
-    const holder = members()[first];
-    if (isRecord(holder)) holder[second] = value;
+function isDetailMember(member: MeMember): member is DetailMember {
+  return Object.hasOwn(DETAIL_MEMBERS, member);
+}
+
+/** The table's writes: each member takes the value its row's conversion gave. */
+type MeWrites = { -readonly [K in keyof MeModule]: unknown };
+
+function assign(app: AccountSettingsApp, member: MeMember, value: unknown): void {
+  if (isDetailMember(member)) {
+    const details = app.me.details;
+    if (isRecord(details)) details[DETAIL_MEMBERS[member]] = value;
+    return;
   }
+  const me: MeWrites = app.me;
+  me[member] = value;
+}
 
-  /** Writes a value unless the store holds it already, so an unchanged profile costs no write. */
-  function store(key: string, value: unknown): void {
-    if (settingText(app.settings.fetch(key)) === settingText(value)) return;
-    app.settings.insert(key, value);
+/** Writes a value unless the store holds it already, so an unchanged profile costs no write. */
+function store(app: AccountSettingsApp, key: string, value: unknown): void {
+  if (settingText(app.settings.fetch(key)) === settingText(value)) return;
+  app.settings.insert(key, value);
+}
+
+function applyRow(app: AccountSettingsApp, row: SettingRow, source: Record<string, unknown> | null): void {
+  const raw = source !== null && Object.hasOwn(source, row.field) ? source[row.field] : undefined;
+  const value = convert(row.conversion, raw);
+  if (value !== ABSENT) {
+    const kept = row.strict ? Boolean(value) : value;
+    if (row.set) row.set(app, kept);
+    else assign(app, row.member, kept);
+    if (row.also) assign(app, row.also, kept);
+    if (row.key !== null) store(app, row.key, kept);
+  } else {
+    applyAbsent(app, row);
   }
+  if (raw !== undefined) row.whenPresent?.(app);
+}
 
-  function applyRow(row: SettingRow, source: Record<string, unknown> | null): void {
-    const raw = source !== null && Object.hasOwn(source, row.field) ? source[row.field] : undefined;
-    const value = convert(row.conversion, raw);
-    if (value !== ABSENT) {
-      const kept = row.strict ? Boolean(value) : value;
-      if (row.set) row.set(app, kept);
-      else assign(row.member, kept);
-      if (row.also) assign(row.also, kept);
-      if (row.key !== null) store(row.key, kept);
-    } else {
-      applyAbsent(row);
-    }
-    if (raw !== undefined) row.whenPresent?.(app);
+function applyAbsent(app: AccountSettingsApp, row: SettingRow): void {
+  const stored = row.key === null ? null : readBack(row, app.settings.fetch(row.key));
+  switch (row.absent) {
+    case 'stored':
+      assign(app, row.member, stored);
+      break;
+    case 'storedElseCurrent':
+      if (isFilled(stored)) assign(app, row.member, stored);
+      break;
+    case 'storedNumber':
+      if (typeof stored === 'number') assign(app, row.member, stored);
+      break;
+    case 'storedElseDaysInFront':
+      assign(
+        app,
+        row.member,
+        typeof stored === 'number' && stored !== 0 ? stored : app.me.defaultDaysInFront,
+      );
+      break;
+    case 'null':
+      assign(app, row.member, null);
+      break;
+    case 'false':
+      assign(app, row.member, false);
+      break;
+    case 'unchanged':
+      break;
   }
+}
 
-  function applyAbsent(row: SettingRow): void {
-    const stored = row.key === null ? null : readBack(row, app.settings.fetch(row.key));
-    switch (row.absent) {
-      case 'stored':
-        assign(row.member, stored);
-        break;
-      case 'storedElseCurrent':
-        if (isSet(stored)) assign(row.member, stored);
-        break;
-      case 'storedNumber':
-        if (typeof stored === 'number') assign(row.member, stored);
-        break;
-      case 'storedElseDaysInFront':
-        assign(row.member, typeof stored === 'number' && stored !== 0 ? stored : app.me.defaultDaysInFront);
-        break;
-      case 'null':
-        assign(row.member, null);
-        break;
-      case 'false':
-        assign(row.member, false);
-        break;
-      case 'unchanged':
-        break;
-    }
+/** Passive clocking is offered on iOS and on the second Android build only. */
+function offersPassive(app: AccountSettingsApp): boolean {
+  const kind = app.platform.device.platform();
+  if (kind === 'ios') return true;
+  return kind === 'android' && app.me.androidPackageName === app.config.androidVersion2PackageName;
+}
+
+function applyPassive(
+  app: AccountSettingsApp,
+  profile: Record<string, unknown>,
+  block: Record<string, unknown> | null,
+): void {
+  if (offersPassive(app)) {
+    for (const row of PASSIVE_ROWS) applyRow(app, row, row.block ? block : profile);
+    return;
   }
+  const me = app.me;
+  me.passive = false;
+  me.passiveRadius = null;
+  me.passiveClockoutConfirm = false;
+  me.passiveClockinConfirm = false;
+  me.schHeartbeatInterval = 15;
+  const changed = Object.entries({
+    passive: false,
+    mobile_passive_radius: null,
+    sch_heartbeat_interval: 15,
+  }).filter(([key, value]) => settingText(app.settings.fetch(key)) !== settingText(value));
+  if (changed.length > 0) app.settings.insert_collection(Object.fromEntries(changed));
+}
 
-  /** Passive clocking is offered on iOS and on the second Android build only. */
-  function offersPassive(): boolean {
-    const kind = app.platform.device.platform();
-    if (kind === 'ios') return true;
-    return kind === 'android' && app.me.androidPackageName === app.config.androidVersion2PackageName;
-  }
+function boundScheduleRange(app: AccountSettingsApp): void {
+  const me = app.me;
+  if (me.scheduleRangeDays > me.defaultDaysLimit) me.scheduleRangeDays = me.defaultDaysLimit;
+  // Only ever lowered during a run: a short range must not be widened again by a later profile.
+  if (me.scheduleRangeDays !== 0 && me.scheduleRangeDays < me.defaultDaysInFront)
+    me.defaultDaysInFront = me.scheduleRangeDays;
+}
 
-  function applyPassive(profile: Record<string, unknown>, block: Record<string, unknown> | null): void {
-    if (offersPassive()) {
-      for (const row of PASSIVE_ROWS) applyRow(row, row.block ? block : profile);
-      return;
-    }
-    const me = app.me;
-    me.passive = false;
-    me.passiveRadius = null;
-    me.passiveClockoutConfirm = false;
-    me.passiveClockinConfirm = false;
-    me.schHeartbeatInterval = 15;
-    const changed = Object.entries({
-      passive: false,
-      mobile_passive_radius: null,
-      sch_heartbeat_interval: 15,
-    }).filter(([key, value]) => settingText(app.settings.fetch(key)) !== settingText(value));
-    if (changed.length > 0) app.settings.insert_collection(Object.fromEntries(changed));
-  }
-
-  function boundScheduleRange(): void {
-    const me = app.me;
-    if (me.scheduleRangeDays > me.defaultDaysLimit) me.scheduleRangeDays = me.defaultDaysLimit;
-    // Only ever lowered during a run: a short range must not be widened again by a later profile.
-    if (me.scheduleRangeDays !== 0 && me.scheduleRangeDays < me.defaultDaysInFront)
-      me.defaultDaysInFront = me.scheduleRangeDays;
-  }
-
+export function createAccountSettings(app: AccountSettingsApp): AccountSettingsMembers {
   return {
     readOnly: true,
     format: { location: ['name', 'code'] },
@@ -478,11 +499,11 @@ export function createAccountSettings(app: App): AccountSettingsMembers {
 
     applyAccountSettings(profile) {
       const block = isRecord(profile.accountSettings) ? profile.accountSettings : null;
-      if (block !== null) for (const row of ACCOUNT_ROWS) applyRow(row, block);
-      applyPassive(profile, block);
-      for (const row of EMPLOYEE_ROWS) applyRow(row, row.block ? block : profile);
+      if (block !== null) for (const row of ACCOUNT_ROWS) applyRow(app, row, block);
+      applyPassive(app, profile, block);
+      for (const row of EMPLOYEE_ROWS) applyRow(app, row, row.block ? block : profile);
       app.me.first_name = typeof app.me.details.first_name === 'string' ? app.me.details.first_name : null;
-      boundScheduleRange();
+      boundScheduleRange(app);
     },
   };
 }

@@ -2,7 +2,7 @@
 // Schedule times are the account's wall-clock times; job times are instants.
 
 import type { App, ScheduleView } from '../app/types';
-import { finiteNumber, isRecord, sameCode } from '../lib/values';
+import { finiteNumber, isRecord, sameCode, stringOrNull } from '../lib/values';
 
 /** The fields of a schedule record that these lookups read; the record is kept whole otherwise. */
 export interface ScheduleRecordFields {
@@ -69,7 +69,9 @@ function recordOf(schedule: unknown): ScheduleRecordFields | null {
   return schedule;
 }
 
-export function createCurrentSchedule(app: App): CurrentScheduleMembers {
+export function createCurrentSchedule(
+  app: Pick<App, 'schedules' | 'me' | 'tools' | 'log'>,
+): CurrentScheduleMembers {
   const records = (): ScheduleRecordFields[] =>
     (Array.isArray(app.schedules.items) ? app.schedules.items : []).filter(isRecord);
 
@@ -165,8 +167,8 @@ export function createCurrentSchedule(app: App): CurrentScheduleMembers {
       if (!sameCode(code, location.code)) continue;
       const before = minutes(record.flexibility, 'before') ?? 0;
       const after = minutes(record.flexibility, 'after') ?? 0;
-      const from = plusMinutes(app.tools.parseWallClock(textOrNull(record.start)), -before);
-      const to = plusMinutes(app.tools.parseWallClock(textOrNull(record.end)), after);
+      const from = plusMinutes(app.tools.parseWallClock(stringOrNull(record.start)), -before);
+      const to = plusMinutes(app.tools.parseWallClock(stringOrNull(record.end)), after);
       if (at >= from.getTime() && at <= to.getTime()) {
         matches.push(record);
         continue;
@@ -187,8 +189,4 @@ export function createCurrentSchedule(app: App): CurrentScheduleMembers {
   }
 
   return module;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }

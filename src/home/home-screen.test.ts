@@ -8,8 +8,8 @@ import type { PlatformName } from '../platform/types';
 import type { App } from '../app/types';
 import { setupWidgets } from '../platform/widgets/setup';
 import type { LocationRecord } from '../clocking/locations';
-import { pendingModules } from './pending-modules';
-import { bindHomeScreen, isSet, storeLink } from './home-screen';
+import { bindHomeScreen, storeLink } from './home-screen';
+import { isSet } from '../lib/values';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 const hidden = (id: string): boolean => el(id).hidden === true;
@@ -437,7 +437,7 @@ describe('mode switch', () => {
 
   it('passive: shows its block, hides every action row and starts passive clocking once', async () => {
     const { app } = await phone('ios');
-    const passive = pendingModules(app).passive;
+    const passive = app.passive;
     const start = vi.spyOn(passive, 'start');
     const stop = vi.spyOn(passive, 'stop');
     app.me.update_home_screen(profile({ mobile_passive: true }));
@@ -516,7 +516,7 @@ describe('mode switch', () => {
     expect(el('home-passive-block').textContent).toContain('Passive is enabled.');
     expect(hidden('home-passive-block')).toBe(false);
     expect(hidden('home-clock-actions')).toBe(true);
-    expect(pendingModules(app).passive.started).toBe(true);
+    expect(app.passive.started).toBe(true);
   });
 });
 

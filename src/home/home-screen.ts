@@ -4,11 +4,10 @@
 
 import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
-import { textOf, codeKey, isRecord, sameCode, wholeNumber } from '../lib/values';
+import { textOf, codeKey, isRecord, isSet, isTrueOrOneNumber, sameCode, wholeNumber } from '../lib/values';
 import type { LocationRecord } from '../clocking/locations';
 import { refresh } from '../platform/widgets/select';
 import { setFilterFieldDate } from './schedules';
-import { pendingModules } from './pending-modules';
 
 export interface HomeScreenMembers {
   /** The page settings of the applied profile, then the welcome text and the clock buttons. */
@@ -45,18 +44,6 @@ const MODE_HIDDEN = 'data-mode-hidden';
 /** Where the translator keeps the English original of a marked element. */
 const ORIGINAL = 'data-tr-en';
 
-/** A switch of the profile that is on: true, or 1 as a number or a text. */
-export function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
-/** A setting that is set: neither absent, false, 0 nor empty. */
-export function isSet(value: unknown): boolean {
-  if (value === null || value === undefined || value === false || value === 0) return false;
-  if (typeof value === 'string') return value.trim() !== '' && value.trim() !== '0';
-  return !(Array.isArray(value) && value.length === 0);
-}
-
 /** The store link the update prompt may open; null for a link of any other scheme or none at all. */
 export function storeLink(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -91,7 +78,7 @@ function showAll(selector: string, visible: boolean): void {
 }
 
 /** A marked text that the translator redraws from its English original when the language changes. */
-function setMarkedText(app: App, el: Element, english: string): void {
+function setMarkedText(app: Pick<App, 'translator'>, el: Element, english: string): void {
   el.setAttribute(ORIGINAL, english);
   el.textContent = app.translator.translate(english);
 }
@@ -102,281 +89,303 @@ function recordOf(view: ScheduleView | null): Record<string, unknown> | null {
   return isRecord(view.fullDetails) ? view.fullDetails : view;
 }
 
-export function createHomeScreen(app: App): HomeScreenMembers {
-  const t = (text: string): string => app.translator.translate(text);
-  // The handlers each application puts on its buttons, so the next one replaces rather than adds.
-  let downloadHandler: (() => void) | null = null;
-  let navigationHandler: (() => void) | null = null;
+type HomeScreenApp = Pick<
+  App,
+  | 'translator'
+  | 'me'
+  | 'platform'
+  | 'settings'
+  | 'schedules'
+  | 'locations'
+  | 'geolocation'
+  | 'passive'
+  | 'widgets'
+  | 'tools'
+  | 'log'
+>;
 
-  /** Passive and NFC-only clocking leave no clocking by hand. */
-  function clocksByHand(): boolean {
-    return !isOn(app.me.passive) && !isOn(app.me.nfcClockInOutOnly);
+function translate(app: HomeScreenApp, text: string): string {
+  return app.translator.translate(text);
+}
+
+/** The handlers each application puts on its buttons, so the next one replaces rather than adds. */
+interface ButtonHandlers {
+  download: (() => void) | null;
+  navigation: (() => void) | null;
+}
+
+/** Passive and NFC-only clocking leave no clocking by hand. */
+function clocksByHand(app: HomeScreenApp): boolean {
+  return !isTrueOrOneNumber(app.me.passive) && !isTrueOrOneNumber(app.me.nfcClockInOutOnly);
+}
+
+// ---- page settings ---------------------------------------------------------------------------------
+
+function setFilterDates(app: HomeScreenApp): void {
+  // The carer may be choosing dates on the filter page right now: a background update must not undo that.
+  if (app.platform.router.current() === FILTER_PAGE) return;
+  const today = todayMidnight();
+  setFilterFieldDate(app, FILTER_TO, daysOn(today, app.me.defaultDaysInFront));
+  setFilterFieldDate(app, FILTER_FROM, today);
+}
+
+function setMileage(app: HomeScreenApp): void {
+  if (app.me.mobileMileage === true) {
+    show(byId('link-adhoc-miles'), true);
+    return;
   }
+  show(byId('link-adhoc-miles'), false);
+  show(byId('record-mileage-section'), false);
+}
 
-  // ---- page settings ---------------------------------------------------------------------------------
+/** A location at the current visit's address that the joint-schedule page could add. */
+function hasJointLocation(app: HomeScreenApp): boolean {
+  const me = app.me;
+  const view = me.current_schedule;
+  const record = recordOf(view);
+  if (!isTrueOrOneNumber(me.jointClientSupport) || view === null || record === null) return false;
+  const location = isRecord(view.location) ? view.location : null;
+  const address = isRecord(location?.address) ? location.address : null;
+  const line1 = address?.line1;
+  const postcode = address?.postcode;
+  if (typeof line1 !== 'string' || typeof postcode !== 'string') return false;
+  const joined = new Set(app.schedules.getLocationCodesFromJointVisit(view).map(wholeNumber));
+  joined.delete(null);
+  return Object.values(app.locations.items).some(
+    (candidate) =>
+      candidate.addressLine1 === line1 &&
+      candidate.postcode === postcode &&
+      !sameCode(candidate.code, record.joint_visit_loc) &&
+      // The visit's own client is no one to add: the entry shows only when its page has someone to offer.
+      !sameCode(candidate.code, location?.code) &&
+      !joined.has(wholeNumber(candidate.code)),
+  );
+}
 
-  function setFilterDates(): void {
-    // The carer may be choosing dates on the filter page right now: a background update must not undo that.
-    if (app.platform.router.current() === FILTER_PAGE) return;
-    const today = todayMidnight();
-    setFilterFieldDate(app, FILTER_TO, daysOn(today, app.me.defaultDaysInFront));
-    setFilterFieldDate(app, FILTER_FROM, today);
-  }
-
-  function setMileage(): void {
-    if (app.me.mobileMileage === true) {
-      show(byId('link-adhoc-miles'), true);
-      return;
+function setKilometreLabels(app: HomeScreenApp): void {
+  if (!KILOMETRE_LOCALES.includes(app.me.locale)) return;
+  const choice = byId<HTMLSelectElement>('select-record-mileage');
+  if (choice) {
+    // The list keeps English texts; its widget draws them in the carer's language.
+    for (const option of Array.from(choice.options)) {
+      const text = KILOMETRE_CHOICES[option.value];
+      if (text !== undefined) option.text = text;
     }
-    show(byId('link-adhoc-miles'), false);
-    show(byId('record-mileage-section'), false);
+    refresh(choice);
   }
+  for (const label of all('.total-miles-label')) setMarkedText(app, label, 'Total Kilometres');
+}
 
-  /** A location at the current visit's address that the joint-schedule page could add. */
-  function hasJointLocation(): boolean {
-    const me = app.me;
-    const view = me.current_schedule;
-    const record = recordOf(view);
-    if (!isOn(me.jointClientSupport) || view === null || record === null) return false;
-    const location = isRecord(view.location) ? view.location : null;
-    const address = isRecord(location?.address) ? location.address : null;
-    const line1 = address?.line1;
-    const postcode = address?.postcode;
-    if (typeof line1 !== 'string' || typeof postcode !== 'string') return false;
-    const joined = new Set(app.schedules.getLocationCodesFromJointVisit(view).map(wholeNumber));
-    joined.delete(null);
-    return Object.values(app.locations.items).some(
-      (candidate) =>
-        candidate.addressLine1 === line1 &&
-        candidate.postcode === postcode &&
-        !sameCode(candidate.code, record.joint_visit_loc) &&
-        // The visit's own client is no one to add: the entry shows only when its page has someone to offer.
-        !sameCode(candidate.code, location?.code) &&
-        !joined.has(wholeNumber(candidate.code)),
-    );
+function setSignature(app: HomeScreenApp): void {
+  const override = app.me.current_location?.overrideSignature;
+  const shown = typeof override === 'boolean' ? override : app.me.signatureRequired === true;
+  showAll('.employee-signature', shown);
+}
+
+function setPrintedName(app: HomeScreenApp): void {
+  const { first_name, last_name } = app.me.details;
+  byId('employee-signature-name')?.setAttribute('placeholder', textOf(first_name) + ' ' + textOf(last_name));
+}
+
+function drawUpdateNotice(app: HomeScreenApp, handlers: ButtonHandlers, version: string): void {
+  const line = byId('header-app-version');
+  if (line) line.textContent = version;
+  const block = byId('home-update-block');
+  const button = byId('btn-download-latest');
+  if (button && handlers.download) button.removeEventListener('click', handlers.download);
+  handlers.download = null;
+  const prompt = isSet(app.settings.fetch('promptUpdate'));
+  show(block, prompt);
+  if (!prompt || !button) return;
+  const key = app.platform.device.platform() === 'ios' ? 'appDownloadUrlAppstore' : 'appDownloadUrlPlaystore';
+  const link = storeLink(app.settings.fetch(key));
+  handlers.download = () => {
+    if (link !== null) app.platform.launcher.openUrl(link);
+    else app.log.add('Update prompt: the store link is not a store or https link, so it was not opened');
+  };
+  button.addEventListener('click', handlers.download);
+}
+
+function askVersion(app: HomeScreenApp, handlers: ButtonHandlers): void {
+  const ignore = (): void => undefined;
+  const draw = (version: string): void => drawUpdateNotice(app, handlers, version);
+  if (app.platform.device.platform() === 'browser') app.me.getAppVersionBrowser(draw, ignore);
+  else app.platform.device.appVersion(draw, ignore);
+}
+
+function setSharedPhone(app: HomeScreenApp): void {
+  if (app.me.multiUserLogin !== true) return;
+  for (const id of ['page-logout', 'btn-multiuser-login', 'btn-multiuser-label']) show(byId(id), true);
+}
+
+function applyPageSettings(app: HomeScreenApp, handlers: ButtonHandlers): void {
+  setFilterDates(app);
+  setMileage(app);
+  show(byId('link-request-new-schedule'), hasJointLocation(app));
+  setKilometreLabels(app);
+  show(byId('caregiver-notes-div'), app.me.caregiverNotes === true);
+  setPrintedName(app);
+  setSignature(app);
+  askVersion(app, handlers);
+  setSharedPhone(app);
+}
+
+// ---- welcome text and clock buttons ----------------------------------------------------------------
+
+function locationLabel(app: HomeScreenApp, location: LocationRecord): string {
+  const me = app.me;
+  const building = me.current_schedule ? recordOf(me.current_schedule)?.joint_visit_loc : undefined;
+  const key = isTrueOrOneNumber(me.jointClientSupport) && building !== undefined ? codeKey(building) : null;
+  const joint = key === null ? undefined : app.locations.items[key];
+  if (joint && !sameCode(joint.code, location.code))
+    return '@ ' + textOf(joint.name) + ' (' + textOf(joint.code) + ')';
+  const name = me.getFormat('location', 'name') ? textOf(location.name) : '';
+  if (!me.getFormat('location', 'code')) return name;
+  const code = textOf(location.code);
+  return name === '' ? code : name + ' (' + code + ')';
+}
+
+function clockedInSentence(app: HomeScreenApp, location: LocationRecord): string {
+  const started = app.me.startedTime;
+  const label = locationLabel(app, location);
+  if (!(started instanceof Date) || Number.isNaN(started.getTime()))
+    return translate(app, 'You are currently clocked in to ' + label + '.');
+  return translate(
+    app,
+    'You are currently clocked in to ' + label + ' and started at ' + app.tools.formatTime(started) + '.',
+  );
+}
+
+function drawWelcome(app: HomeScreenApp): void {
+  const welcome = byId('home-welcome');
+  if (!welcome) return;
+  const me = app.me;
+  const greeting = translate(app, 'Welcome, ' + textOf(me.details.first_name) + ', to Tallyvane. ');
+  const location = me.active ? me.current_location : null;
+  let sentence: HTMLElement;
+  if (location) {
+    sentence = h('span', { class: 'not-read-only' }, clockedInSentence(app, location));
+  } else {
+    sentence = h('span', { class: 'not-read-only', 'data-tr': true });
+    setMarkedText(app, sentence, 'Please proceed to clock in.');
   }
+  welcome.replaceChildren(document.createTextNode(greeting), sentence);
+}
 
-  function setKilometreLabels(): void {
-    if (!KILOMETRE_LOCALES.includes(app.me.locale)) return;
-    const choice = byId<HTMLSelectElement>('select-record-mileage');
-    if (choice) {
-      // The list keeps English texts; its widget draws them in the carer's language.
-      for (const option of Array.from(choice.options)) {
-        const text = KILOMETRE_CHOICES[option.value];
-        if (text !== undefined) option.text = text;
-      }
-      refresh(choice);
-    }
-    for (const label of all('.total-miles-label')) setMarkedText(app, label, 'Total Kilometres');
+function drawClockButtons(app: HomeScreenApp): void {
+  const active = app.me.active;
+  show(byId('btn-home-clock-in'), !active);
+  show(byId('btn-home-clock-out'), active);
+  for (const row of all('.adhoc-actions')) row.classList.toggle('clocked-in', active);
+  show(byId('link-clock-in'), !active && clocksByHand(app));
+}
+
+// ---- date limits and the clocking mode -------------------------------------------------------------
+
+function setFilterLimits(app: HomeScreenApp): void {
+  const today = todayMidnight();
+  const range = app.me.scheduleRangeDays;
+  const last = range !== 0 ? daysOn(today, range) : null;
+  for (const id of [FILTER_FROM, FILTER_TO]) {
+    const picker = app.widgets?.datePicker(byId(id));
+    if (!picker) continue;
+    picker.setMinDate(today);
+    picker.setMaxDate(last);
   }
+}
 
-  function setSignature(): void {
-    const override = app.me.current_location?.overrideSignature;
-    const shown = typeof override === 'boolean' ? override : app.me.signatureRequired === true;
-    showAll('.employee-signature', shown);
+/** Hides what a clocking mode takes away, marked so that the next mode can give back exactly that. */
+function hideForMode(elements: (HTMLElement | null)[]): void {
+  for (const el of elements) {
+    if (!el) continue;
+    el.hidden = true;
+    el.setAttribute(MODE_HIDDEN, '');
   }
+}
 
-  function setPrintedName(): void {
-    const { first_name, last_name } = app.me.details;
-    byId('employee-signature-name')?.setAttribute(
-      'placeholder',
-      textOf(first_name) + ' ' + textOf(last_name),
-    );
+function liftModeHiding(): void {
+  for (const el of all(`[${MODE_HIDDEN}]`)) {
+    el.hidden = false;
+    el.removeAttribute(MODE_HIDDEN);
   }
+}
 
-  function drawUpdateNotice(version: string): void {
-    const line = byId('header-app-version');
-    if (line) line.textContent = version;
-    const block = byId('home-update-block');
-    const button = byId('btn-download-latest');
-    if (button && downloadHandler) button.removeEventListener('click', downloadHandler);
-    downloadHandler = null;
-    const prompt = isSet(app.settings.fetch('promptUpdate'));
-    show(block, prompt);
-    if (!prompt || !button) return;
-    const key =
-      app.platform.device.platform() === 'ios' ? 'appDownloadUrlAppstore' : 'appDownloadUrlPlaystore';
-    const link = storeLink(app.settings.fetch(key));
-    downloadHandler = () => {
-      if (link !== null) app.platform.launcher.openUrl(link);
-      else app.log.add('Update prompt: the store link is not a store or https link, so it was not opened');
-    };
-    button.addEventListener('click', downloadHandler);
+function passiveMode(app: HomeScreenApp): void {
+  const passive = app.passive;
+  app.me.debug = true;
+  show(byId('home-passive-block'), true);
+  show(byId('home-nfc-block'), false);
+  hideForMode([...all('.adhoc-actions'), ...all('.specific-actions'), byId('link-clock-in')]);
+  if (!passive.started) passive.start();
+}
+
+function nfcOnlyMode(app: HomeScreenApp): void {
+  hideForMode([
+    byId('home-clock-actions'),
+    byId('schedule-details-actions'),
+    byId('link-clock-in'),
+    ...all('.gps-location-box'),
+  ]);
+  show(byId('home-nfc-block'), true);
+  const geolocation = app.geolocation;
+  geolocation.stopWatch();
+  geolocation.locationService = null;
+}
+
+function normalMode(app: HomeScreenApp): void {
+  show(byId('link-clock-in'), !app.me.active);
+  show(byId('home-nfc-block'), false);
+  const geolocation = app.geolocation;
+  if (!geolocation.locationService) {
+    geolocation.locationService = app.platform.deviceGeolocation || null;
+    geolocation.start_watch();
   }
+}
 
-  function askVersion(): void {
-    const ignore = (): void => undefined;
-    if (app.platform.device.platform() === 'browser') app.me.getAppVersionBrowser(drawUpdateNotice, ignore);
-    else app.platform.device.appVersion(drawUpdateNotice, ignore);
+/** The side menu's Launch Navigation entry: the maps app of the phone at the current position. */
+function bindLaunchNavigation(app: HomeScreenApp, handlers: ButtonHandlers): void {
+  const entry = byId('sidebar-launch-navigation');
+  if (!entry) return;
+  if (handlers.navigation) entry.removeEventListener('click', handlers.navigation);
+  const link = NAVIGATION_LINKS[app.platform.device.platform()];
+  handlers.navigation = () => {
+    if (link !== undefined) app.platform.launcher.openUrl(link);
+  };
+  entry.addEventListener('click', handlers.navigation);
+}
+
+function switchMode(app: HomeScreenApp): void {
+  setFilterLimits(app);
+  // Each mode first gives back what the one before took away.
+  liftModeHiding();
+  if (isTrueOrOneNumber(app.me.passive)) {
+    passiveMode(app);
+    return;
   }
+  const passive = app.passive;
+  if (passive.started) passive.stop();
+  if (isTrueOrOneNumber(app.me.nfcClockInOutOnly)) nfcOnlyMode(app);
+  else normalMode(app);
+  show(byId('home-passive-block'), false);
+}
 
-  function setSharedPhone(): void {
-    if (app.me.multiUserLogin !== true) return;
-    for (const id of ['page-logout', 'btn-multiuser-login', 'btn-multiuser-label']) show(byId(id), true);
-  }
-
-  function applyPageSettings(): void {
-    setFilterDates();
-    setMileage();
-    show(byId('link-request-new-schedule'), hasJointLocation());
-    setKilometreLabels();
-    show(byId('caregiver-notes-div'), app.me.caregiverNotes === true);
-    setPrintedName();
-    setSignature();
-    askVersion();
-    setSharedPhone();
-  }
-
-  // ---- welcome text and clock buttons ----------------------------------------------------------------
-
-  function locationLabel(location: LocationRecord): string {
-    const me = app.me;
-    const building = me.current_schedule ? recordOf(me.current_schedule)?.joint_visit_loc : undefined;
-    const key = isOn(me.jointClientSupport) && building !== undefined ? codeKey(building) : null;
-    const joint = key === null ? undefined : app.locations.items[key];
-    if (joint && !sameCode(joint.code, location.code))
-      return '@ ' + textOf(joint.name) + ' (' + textOf(joint.code) + ')';
-    const name = me.getFormat('location', 'name') ? textOf(location.name) : '';
-    if (!me.getFormat('location', 'code')) return name;
-    const code = textOf(location.code);
-    return name === '' ? code : name + ' (' + code + ')';
-  }
-
-  function clockedInSentence(location: LocationRecord): string {
-    const started = app.me.startedTime;
-    const label = locationLabel(location);
-    if (!(started instanceof Date) || Number.isNaN(started.getTime()))
-      return t('You are currently clocked in to ' + label + '.');
-    return t(
-      'You are currently clocked in to ' + label + ' and started at ' + app.tools.formatTime(started) + '.',
-    );
-  }
-
-  function drawWelcome(): void {
-    const welcome = byId('home-welcome');
-    if (!welcome) return;
-    const me = app.me;
-    const greeting = t('Welcome, ' + textOf(me.details.first_name) + ', to Tallyvane. ');
-    const location = me.active ? me.current_location : null;
-    let sentence: HTMLElement;
-    if (location) {
-      sentence = h('span', { class: 'not-read-only' }, clockedInSentence(location));
-    } else {
-      sentence = h('span', { class: 'not-read-only', 'data-tr': true });
-      setMarkedText(app, sentence, 'Please proceed to clock in.');
-    }
-    welcome.replaceChildren(document.createTextNode(greeting), sentence);
-  }
-
-  function drawClockButtons(): void {
-    const active = app.me.active;
-    show(byId('btn-home-clock-in'), !active);
-    show(byId('btn-home-clock-out'), active);
-    for (const row of all('.adhoc-actions')) row.classList.toggle('clocked-in', active);
-    show(byId('link-clock-in'), !active && clocksByHand());
-  }
-
-  // ---- step 9 ----------------------------------------------------------------------------------------
-
-  function setFilterLimits(): void {
-    const today = todayMidnight();
-    const range = app.me.scheduleRangeDays;
-    const last = range !== 0 ? daysOn(today, range) : null;
-    for (const id of [FILTER_FROM, FILTER_TO]) {
-      const picker = app.widgets?.datePicker(byId(id));
-      if (!picker) continue;
-      picker.setMinDate(today);
-      picker.setMaxDate(last);
-    }
-  }
-
-  /** Hides what a clocking mode takes away, marked so that the next mode can give back exactly that. */
-  function hideForMode(elements: (HTMLElement | null)[]): void {
-    for (const el of elements) {
-      if (!el) continue;
-      el.hidden = true;
-      el.setAttribute(MODE_HIDDEN, '');
-    }
-  }
-
-  function liftModeHiding(): void {
-    for (const el of all(`[${MODE_HIDDEN}]`)) {
-      el.hidden = false;
-      el.removeAttribute(MODE_HIDDEN);
-    }
-  }
-
-  function passiveMode(): void {
-    const passive = pendingModules(app).passive;
-    app.me.debug = true;
-    show(byId('home-passive-block'), true);
-    show(byId('home-nfc-block'), false);
-    hideForMode([...all('.adhoc-actions'), ...all('.specific-actions'), byId('link-clock-in')]);
-    if (!passive.started) passive.start();
-  }
-
-  function nfcOnlyMode(): void {
-    hideForMode([
-      byId('home-clock-actions'),
-      byId('schedule-details-actions'),
-      byId('link-clock-in'),
-      ...all('.gps-location-box'),
-    ]);
-    show(byId('home-nfc-block'), true);
-    const geolocation = app.geolocation;
-    geolocation.stopWatch();
-    geolocation.locationService = null;
-  }
-
-  function normalMode(): void {
-    show(byId('link-clock-in'), !app.me.active);
-    show(byId('home-nfc-block'), false);
-    const geolocation = app.geolocation;
-    if (!geolocation.locationService) {
-      geolocation.locationService = app.platform.deviceGeolocation || null;
-      geolocation.start_watch();
-    }
-  }
-
+export function createHomeScreen(app: HomeScreenApp): HomeScreenMembers {
+  const handlers: ButtonHandlers = { download: null, navigation: null };
   return {
     drawHome() {
-      applyPageSettings();
-      drawWelcome();
-      drawClockButtons();
+      applyPageSettings(app, handlers);
+      drawWelcome(app);
+      drawClockButtons(app);
     },
-
-    switchMode() {
-      setFilterLimits();
-      // Each mode first gives back what the one before took away.
-      liftModeHiding();
-      if (isOn(app.me.passive)) {
-        passiveMode();
-        return;
-      }
-      const passive = pendingModules(app).passive;
-      if (passive.started) passive.stop();
-      if (isOn(app.me.nfcClockInOutOnly)) nfcOnlyMode();
-      else normalMode();
-      show(byId('home-passive-block'), false);
-    },
-
-    bindLaunchNavigation() {
-      const entry = byId('sidebar-launch-navigation');
-      if (!entry) return;
-      if (navigationHandler) entry.removeEventListener('click', navigationHandler);
-      const link = NAVIGATION_LINKS[app.platform.device.platform()];
-      navigationHandler = () => {
-        if (link !== undefined) app.platform.launcher.openUrl(link);
-      };
-      entry.addEventListener('click', navigationHandler);
-    },
+    switchMode: () => switchMode(app),
+    bindLaunchNavigation: () => bindLaunchNavigation(app, handlers),
   };
 }
 
-const bound = new WeakSet<App>();
+const bound = new WeakSet<object>();
 
 /** Binds the home page's clock buttons, once: each opens its clock page, leaving a history entry. */
-export function bindHomeScreen(app: App): void {
+export function bindHomeScreen(app: Pick<App, 'platform'>): void {
   if (bound.has(app)) return;
   bound.add(app);
   const router = app.platform.router;

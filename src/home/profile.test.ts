@@ -4,6 +4,7 @@ import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
 import { profileChecksum } from '../../fake-api/demo-profile';
 import { answeredProfile } from '../../fake-api/routes-profile';
 import { openApp, settle, tableRows, type TestApp } from '../test-support/app';
+import { queueEvents } from '../test-support/queued-events';
 import { createApp } from '../app/compose';
 import { createTranslator } from '../shell/translator';
 import { readConfig } from '../config';
@@ -11,7 +12,6 @@ import { createFakeHost } from '../platform/fake';
 import { DATABASE_NAME, TABLE_NAMES } from '../shell/schema';
 import type { PlatformName } from '../platform/types';
 import { CHECKSUM_KEY, HOME_UPDATE_PERIOD, type EmployeeProfile } from './profile';
-import { pendingModules } from './pending-modules';
 import { loadMarkup } from '../test-support/markup';
 
 interface Phone extends TestApp {
@@ -193,10 +193,7 @@ describe('home update', () => {
         () => done(),
       ),
     );
-    await tableRows(
-      t.app,
-      "INSERT INTO location_events (event_time, location, type) VALUES (1, 12, 'clockin')",
-    );
+    await queueEvents(t.app, [{ event_time: 1, location: 12, type: 'clockin' }]);
     t.api.log.length = 0;
     // The service cannot take the batch now, so the event keeps waiting.
     t.api.fail({ path: '/locations/events', status: 503 });
@@ -314,8 +311,7 @@ describe('deactivation', () => {
     await settle(t.app);
     t.app.me.start_watch();
     const order: string[] = [];
-    const { locations } = pendingModules(t.app);
-    const events = vi.spyOn(locations, 'pushCachedEvents').mockImplementation((ok) => {
+    const events = vi.spyOn(t.app.locations, 'pushCachedEvents').mockImplementation((ok) => {
       order.push(`events:${t.platform.credentials.values.has('access_token')}`);
       ok?.();
     });

@@ -8,7 +8,6 @@ import { EXPORT_EXCLUDED_PROFILE_FIELDS } from '../shell/diagnostics';
 import { createTables, DATABASE_NAME } from '../shell/schema';
 import { textOf, isRecord } from '../lib/values';
 import type { LocationRecord } from '../clocking/locations';
-import { pendingModules } from './pending-modules';
 import { once } from '../lib/callbacks';
 
 export type EmployeeProfile = Record<string, unknown>;
@@ -94,190 +93,260 @@ function isScheduleView(value: unknown): value is ScheduleView {
   return isRecord(value) && value.from instanceof Date && isRecord(value.fullDetails);
 }
 
-export function createProfile(app: App): ProfileMembers {
-  const me = () => app.me;
+type ProfileApp = Pick<
+  App,
+  | 'me'
+  | 'requests'
+  | 'settings'
+  | 'db'
+  | 'log'
+  | 'debug'
+  | 'schedules'
+  | 'tools'
+  | 'locations'
+  | 'wardbook'
+  | 'platform'
+  | 'ajax_setup'
+  | 'localCacheTimer'
+>;
 
-  /** The profile for one update; `done(null)` when none could be had. */
-  function obtain(done: (profile: EmployeeProfile | null) => void): void {
-    if (me().active) {
-      download(null, done);
+/** The profile for one update; `done(null)` when none could be had. */
+function obtain(app: ProfileApp, done: (profile: EmployeeProfile | null) => void): void {
+  if (app.me.active) {
+    download(app, null, done);
+    return;
+  }
+  void app.requests.api('/employees/me/checksum', { method: 'GET' }).then((reply) => {
+    const checksum = reply.ok ? checksumOf(reply.data) : null;
+    if (checksum === null) download(app, null, done);
+    else if (sameChecksum(checksum, app.settings.fetch(CHECKSUM_KEY))) readStored(app, done);
+    else download(app, checksum, done);
+  });
+}
+
+function download(
+  app: ProfileApp,
+  checksum: string | number | null,
+  done: (profile: EmployeeProfile | null) => void,
+): void {
+  void app.requests.api('/employees/me', { method: 'GET' }).then((reply) => {
+    // An empty or malformed answer is no profile: it is neither stored nor trusted with the checksum.
+    if (!reply.ok || !isRecord(reply.data)) {
+      readStored(app, done);
       return;
     }
-    void app.requests.api('/employees/me/checksum', { method: 'GET' }).then((reply) => {
-      const checksum = reply.ok ? checksumOf(reply.data) : null;
-      if (checksum === null) download(null, done);
-      else if (sameChecksum(checksum, app.settings.fetch(CHECKSUM_KEY))) readStored(done);
-      else download(checksum, done);
-    });
-  }
+    store(
+      app,
+      reply.data,
+      (profile) => done(profile),
+      () => done(null),
+    );
+    if (checksum !== null) app.settings.insert(CHECKSUM_KEY, checksum);
+  });
+}
 
-  function download(checksum: string | number | null, done: (profile: EmployeeProfile | null) => void): void {
-    void app.requests.api('/employees/me', { method: 'GET' }).then((reply) => {
-      // An empty or malformed answer is no profile: it is neither stored nor trusted with the checksum.
-      if (!reply.ok || !isRecord(reply.data)) {
-        readStored(done);
+function store(
+  app: ProfileApp,
+  profile: EmployeeProfile,
+  stored: (profile: EmployeeProfile) => void,
+  failed: () => void,
+): void {
+  const db = app.db;
+  const fail = (): void => {
+    app.settings.remove(CHECKSUM_KEY);
+    failed();
+  };
+  if (!db) {
+    fail();
+    return;
+  }
+  const text = JSON.stringify(withoutCredentials(profile));
+  db.transaction(
+    (tx) => {
+      tx.executeSql('DELETE FROM my_details_encoded');
+      tx.executeSql('INSERT INTO my_details_encoded (encoded) VALUES (?)', [text]);
+    },
+    fail,
+    () => stored(profile),
+  );
+}
+
+/** The stored profile; `done(null)` when there is none (the checksum then goes too) or it cannot be read. */
+function readStored(app: ProfileApp, done: (profile: EmployeeProfile | null) => void): void {
+  const db = app.db;
+  if (!db) {
+    done(null);
+    return;
+  }
+  query(
+    db,
+    'SELECT encoded FROM my_details_encoded',
+    [],
+    (rows) => {
+      let profile: unknown = null;
+      try {
+        const encoded = rows[0]?.encoded;
+        profile = typeof encoded === 'string' ? JSON.parse(encoded) : null;
+      } catch {
+        profile = null;
+      }
+      if (isRecord(profile)) {
+        done(profile);
         return;
       }
-      store(
-        reply.data,
-        (profile) => done(profile),
-        () => done(null),
-      );
-      if (checksum !== null) app.settings.insert(CHECKSUM_KEY, checksum);
-    });
-  }
-
-  function store(
-    profile: EmployeeProfile,
-    stored: (profile: EmployeeProfile) => void,
-    failed: () => void,
-  ): void {
-    const db = app.db;
-    const fail = (): void => {
       app.settings.remove(CHECKSUM_KEY);
-      failed();
-    };
-    if (!db) {
-      fail();
-      return;
-    }
-    const text = JSON.stringify(withoutCredentials(profile));
-    db.transaction(
-      (tx) => {
-        tx.executeSql('DELETE FROM my_details_encoded');
-        tx.executeSql('INSERT INTO my_details_encoded (encoded) VALUES (?)', [text]);
-      },
-      fail,
-      () => stored(profile),
-    );
-  }
-
-  /** The stored profile; `done(null)` when there is none (the checksum then goes too) or it cannot be read. */
-  function readStored(done: (profile: EmployeeProfile | null) => void): void {
-    const db = app.db;
-    if (!db) {
       done(null);
-      return;
-    }
-    query(
-      db,
-      'SELECT encoded FROM my_details_encoded',
-      [],
-      (rows) => {
-        let profile: unknown = null;
-        try {
-          const encoded = rows[0]?.encoded;
-          profile = typeof encoded === 'string' ? JSON.parse(encoded) : null;
-        } catch {
-          profile = null;
-        }
-        if (isRecord(profile)) {
-          done(profile);
-          return;
-        }
-        app.settings.remove(CHECKSUM_KEY);
-        done(null);
-      },
-      (error) => {
-        app.log.add('me.fetchCache ERROR: ' + error.message);
-        done(null);
+    },
+    (error) => {
+      app.log.add('me.fetchCache ERROR: ' + error.message);
+      done(null);
+    },
+  );
+}
+
+function applyClockedInState(app: ProfileApp, profile: EmployeeProfile): void {
+  const m = app.me;
+  const location = profile.current_location;
+  if (!isRecord(location)) {
+    m.active = false;
+    m.current_location = null;
+    m.current_schedule = null;
+    m.current_job = null;
+    m.startedTime = null;
+    return;
+  }
+  m.active = true;
+  m.current_location = location;
+  m.current_job = isRecord(profile.current_job) ? profile.current_job : null;
+  const found = app.schedules.getCurrentSchedule();
+  if (isScheduleView(found)) {
+    m.current_schedule = found;
+    app.log.add('update_home_screen: current schedule kept as a schedule view');
+  } else if (isRecord(found)) {
+    m.current_schedule = app.schedules.fullDetails(found);
+    app.log.add('update_home_screen: current schedule made from a schedule record');
+  }
+  const clockIn = m.current_job?.clock_in;
+  const started = typeof clockIn === 'string' ? app.tools.parseDate(clockIn) : null;
+  m.startedTime = started && !Number.isNaN(started.getTime()) ? started : null;
+}
+
+function stopTimers(app: ProfileApp): void {
+  const wardbook = app.wardbook;
+  app.me.stop_watch();
+  app.locations.stopPushingEventCache();
+  if (wardbook.cacheTimer) clearInterval(wardbook.cacheTimer);
+  wardbook.cacheTimer = null;
+  if (app.localCacheTimer !== null) clearInterval(app.localCacheTimer);
+  app.localCacheTimer = null;
+  app.wardbook.documents.formIoDestroyTokens();
+}
+
+/** One last try for every queue that exists, each after the one before has answered. */
+function lastReplay(app: ProfileApp, done: () => void): void {
+  const afterEvents = once(() => {
+    const end = once(done, LAST_REPLAY_WAIT);
+    app.wardbook.pushCachedEvents(end, end);
+  }, LAST_REPLAY_WAIT);
+  app.locations.pushCachedEvents(afterEvents, afterEvents);
+}
+
+function wipe(app: ProfileApp): void {
+  const m = app.me;
+  const old = app.db;
+  const failed = (what: string) => (e: unknown) => {
+    console.warn(`deactivation: the database could not be ${what}`, e instanceof Error ? e.message : e);
+    m.deactivating = false;
+  };
+  const finish = (): void => {
+    m.active = false;
+    m.current_location = null;
+    m.current_job = null;
+    m.current_schedule = null;
+    m.startedTime = null;
+    m.multiUserLogin = false;
+    m.deactivating = false;
+    app.ajax_setup();
+    app.platform.router.change('dialog-authorise');
+  };
+  const reopen = (then: (() => void) | null) => {
+    app.platform.database.open(DATABASE_NAME).then((db) => {
+      app.db = db;
+      createTables(db, (message) => app.log.add('table creation error: ' + message));
+      if (then) app.settings.fetch(null, then, then);
+      else m.deactivating = false;
+    }, failed('opened'));
+  };
+  // Whatever the old file still has to persist must land before it is deleted, or it would come back.
+  const drained = (): void => {
+    old?.close();
+    app.platform.database.remove(DATABASE_NAME).then(
+      () => reopen(finish),
+      (e: unknown) => {
+        failed('deleted')(e);
+        reopen(null);
       },
     );
-  }
+  };
+  if (old) old.transaction(() => undefined, drained, drained);
+  else drained();
+}
 
-  function applyClockedInState(profile: EmployeeProfile): void {
-    const m = me();
-    const location = profile.current_location;
-    if (!isRecord(location)) {
-      m.active = false;
-      m.current_location = null;
-      m.current_schedule = null;
-      m.current_job = null;
-      m.startedTime = null;
+/** Obtains a profile and applies it; `callback` runs after the next profile application. */
+function updateHome(app: ProfileApp, callback?: () => void): Promise<void> {
+  const m = app.me;
+  // Every waiting caller is served by the next application, so a timer tick never strands a refresh.
+  if (typeof callback === 'function') m.tempStoreSuccessCallbacks.push(callback);
+  return new Promise<void>((resolve) => {
+    if (!app.db) {
+      resolve();
       return;
     }
-    m.active = true;
-    m.current_location = location;
-    m.current_job = isRecord(profile.current_job) ? profile.current_job : null;
-    const found = app.schedules.getCurrentSchedule();
-    if (isScheduleView(found)) {
-      m.current_schedule = found;
-      app.log.add('update_home_screen: current schedule kept as a schedule view');
-    } else if (isRecord(found)) {
-      m.current_schedule = app.schedules.fullDetails(found);
-      app.log.add('update_home_screen: current schedule made from a schedule record');
-    }
-    const clockIn = m.current_job?.clock_in;
-    const started = typeof clockIn === 'string' ? app.tools.parseDate(clockIn) : null;
-    m.startedTime = started && !Number.isNaN(started.getTime()) ? started : null;
-  }
-
-  function stopTimers(): void {
-    const { locations, wardbook } = pendingModules(app);
-    me().stop_watch();
-    locations.stopPushingEventCache?.();
-    if (wardbook.cacheTimer) clearInterval(wardbook.cacheTimer);
-    wardbook.cacheTimer = null;
-    if (app.localCacheTimer !== null) clearInterval(app.localCacheTimer);
-    app.localCacheTimer = null;
-    app.wardbook.documents.formIoDestroyTokens();
-  }
-
-  /** One last try for every queue that exists, each after the one before has answered. */
-  function lastReplay(done: () => void): void {
-    const { locations, wardbook } = pendingModules(app);
-    const afterEvents = once(() => {
-      if (typeof wardbook.pushCachedEvents !== 'function') {
-        done();
+    // A replay that never answers must not hold the caller's chain for ever.
+    const finish = once(resolve, UPDATE_WAIT);
+    const apply = (profile: EmployeeProfile | null): void => {
+      if (profile !== null) app.me.update_home_screen(profile);
+      finish();
+    };
+    app.locations.queuedEvents((rows) => {
+      if (rows.length === 0) {
+        obtain(app, apply);
         return;
       }
-      const end = once(done, LAST_REPLAY_WAIT);
-      wardbook.pushCachedEvents(end, end);
-    }, LAST_REPLAY_WAIT);
-    locations.pushCachedEvents(afterEvents, afterEvents);
-  }
-
-  function wipe(): void {
-    const m = me();
-    const old = app.db;
-    const failed = (what: string) => (e: unknown) => {
-      console.warn(`deactivation: the database could not be ${what}`, e instanceof Error ? e.message : e);
-      m.deactivating = false;
-    };
-    const finish = (): void => {
-      m.active = false;
-      m.current_location = null;
-      m.current_job = null;
-      m.current_schedule = null;
-      m.startedTime = null;
-      m.multiUserLogin = false;
-      m.deactivating = false;
-      app.ajax_setup();
-      app.platform.router.change('dialog-authorise');
-    };
-    const reopen = (then: (() => void) | null) => {
-      app.platform.database.open(DATABASE_NAME).then((db) => {
-        app.db = db;
-        createTables(db, (message) => app.log.add('table creation error: ' + message));
-        if (then) app.settings.fetch(null, then, then);
-        else m.deactivating = false;
-      }, failed('opened'));
-    };
-    // Whatever the old file still has to persist must land before it is deleted, or it would come back.
-    const drained = (): void => {
-      old?.close();
-      app.platform.database.remove(DATABASE_NAME).then(
-        () => reopen(finish),
-        (e: unknown) => {
-          failed('deleted')(e);
-          reopen(null);
-        },
+      app.locations.pushCachedEvents(
+        // The batch's answer is the profile after the sent events; without one, a fetch asks afresh.
+        (reply) => (isRecord(reply) ? apply(reply) : obtain(app, apply)),
+        () => readStored(app, apply),
       );
-    };
-    if (old) old.transaction(() => undefined, drained, drained);
-    else drained();
-  }
+    });
+  });
+}
 
+/** Applies a profile to the whole app, then serves every caller that waited for it. */
+function updateHomeScreen(app: ProfileApp, profile: EmployeeProfile): void {
+  if (!isRecord(profile)) return;
+  const m = app.me;
+  const waiting = m.tempStoreSuccessCallbacks.splice(0);
+  applyClockedInState(app, profile);
+  m.applyPhoneState(profile);
+  m.applyAccountSettings(profile);
+  m.drawHome();
+  app.locations.updateCachedHome();
+  for (const callback of waiting) {
+    try {
+      callback();
+    } catch (e) {
+      console.error('home update caller failed', e);
+    }
+  }
+  m.switchMode();
+  if (!m.initialized) app.debug('INITIALIZE');
+  m.careDataPoll();
+  m.bindLaunchNavigation();
+  m.initialized = true;
+}
+
+export function createProfile(app: ProfileApp): ProfileMembers {
   const members: ProfileMembers = {
     initialized: false,
     watchId: null,
@@ -298,13 +367,13 @@ export function createProfile(app: App): ProfileMembers {
     deactivating: false,
 
     fetch(callback) {
-      obtain((profile) => {
+      obtain(app, (profile) => {
         if (profile !== null && typeof callback === 'function') callback(profile);
       });
     },
 
     start_watch(callback) {
-      const m = me();
+      const m = app.me;
       m.stop_watch();
       m.watchId = setInterval(
         () => void app.me.update_home(typeof callback === 'function' ? () => callback() : undefined),
@@ -313,76 +382,20 @@ export function createProfile(app: App): ProfileMembers {
     },
 
     stop_watch() {
-      const m = me();
+      const m = app.me;
       if (m.watchId !== null) clearInterval(m.watchId);
       m.watchId = null;
     },
 
-    update_home(callback) {
-      const m = me();
-      // Every waiting caller is served by the next application, so a timer tick never strands a refresh.
-      if (typeof callback === 'function') m.tempStoreSuccessCallbacks.push(callback);
-      return new Promise<void>((resolve) => {
-        const db = app.db;
-        if (!db) {
-          resolve();
-          return;
-        }
-        // A replay that never answers must not hold the caller's chain for ever.
-        const finish = once(resolve, UPDATE_WAIT);
-        const apply = (profile: EmployeeProfile | null): void => {
-          if (profile !== null) app.me.update_home_screen(profile);
-          finish();
-        };
-        query(
-          db,
-          'SELECT event_time FROM location_events',
-          [],
-          (rows) => {
-            if (rows.length === 0) {
-              obtain(apply);
-              return;
-            }
-            pendingModules(app).locations.pushCachedEvents(
-              // The batch's answer is the profile after the sent events; without one, a fetch asks afresh.
-              (reply) => (isRecord(reply) ? apply(reply) : obtain(apply)),
-              () => readStored(apply),
-            );
-          },
-          () => finish(),
-        );
-      });
-    },
+    update_home: (callback) => updateHome(app, callback),
 
     update_home_from_cache() {
-      readStored((profile) => {
+      readStored(app, (profile) => {
         if (profile !== null) app.me.update_home_screen(profile);
       });
     },
 
-    update_home_screen(profile) {
-      if (!isRecord(profile)) return;
-      const m = me();
-      const { home, locations } = pendingModules(app);
-      const waiting = m.tempStoreSuccessCallbacks.splice(0);
-      applyClockedInState(profile);
-      m.applyPhoneState(profile);
-      m.applyAccountSettings(profile);
-      m.drawHome();
-      locations.updateCachedHome();
-      for (const callback of waiting) {
-        try {
-          callback();
-        } catch (e) {
-          console.error('home update caller failed', e);
-        }
-      }
-      m.switchMode();
-      if (!m.initialized) app.debug('INITIALIZE');
-      home.careDataPoll();
-      m.bindLaunchNavigation();
-      m.initialized = true;
-    },
+    update_home_screen: (profile) => updateHomeScreen(app, profile),
 
     storeCache(profile, callback) {
       if (!isRecord(profile)) {
@@ -390,6 +403,7 @@ export function createProfile(app: App): ProfileMembers {
         return;
       }
       store(
+        app,
         profile,
         (stored) => (typeof callback === 'function' ? callback(stored) : undefined),
         () => {},
@@ -397,16 +411,17 @@ export function createProfile(app: App): ProfileMembers {
     },
 
     fetchCache(callback) {
-      readStored((profile) => {
+      readStored(app, (profile) => {
         if (profile !== null && typeof callback === 'function') callback(profile);
       });
     },
 
     updateCache(partial, callback) {
-      readStored((stored) => {
+      readStored(app, (stored) => {
         // With nothing stored yet the given fields stand alone, so a queued clock-in still shows.
         const merged = { ...(stored ?? {}), ...partial };
         store(
+          app,
           merged,
           (profile) => (typeof callback === 'function' ? callback(profile) : undefined),
           () => {},
@@ -415,19 +430,19 @@ export function createProfile(app: App): ProfileMembers {
     },
 
     getFormat(type, part) {
-      const format = me().format as Record<string, unknown>;
+      const format = app.me.format as Record<string, unknown>;
       const list = Object.hasOwn(format, type) ? format[type] : null;
       return Array.isArray(list) && list.includes(part);
     },
 
     deactivate() {
-      const m = me();
+      const m = app.me;
       if (m.deactivating) return;
       m.deactivating = true;
-      lastReplay(() => {
+      lastReplay(app, () => {
         const cleared = (): void => {
-          stopTimers();
-          wipe();
+          stopTimers(app);
+          wipe(app);
         };
         app.platform.credentials.clear().then(cleared, (e: unknown) => {
           console.warn('deactivation: the credential store could not be cleared', e);

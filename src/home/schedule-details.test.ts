@@ -4,6 +4,7 @@ import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { outboxReceived } from '../../fake-api/routes-outbox';
 import { openApp, settle, tableRows, type TestApp } from '../test-support/app';
+import { queueEvents } from '../test-support/queued-events';
 import { loadMarkup } from '../test-support/markup';
 import type { App } from '../app/types';
 import { bindScheduleDetails } from './schedule-details';
@@ -46,8 +47,7 @@ async function start(): Promise<TestApp & { api: FakeApi }> {
   t.app.ajax_setup();
   loadMarkup();
   Object.assign(t.app.me, { schAck: true, showNotes: 1, isWardbook: false, hasTasksAndActions: false });
-  const wardbook = t.app.wardbook as unknown as { bcmRating: { ratings: unknown } };
-  wardbook.bcmRating.ratings = {
+  t.app.wardbook.bcmRating.ratings = {
     '1': { colour: '#00ff00', description: 'Low <b>risk</b>' },
     '2': { colour: 'red;background:url(x)', description: 'Medium' },
     '3': { colour: '#ff0000', description: 'High' },
@@ -97,13 +97,9 @@ describe('Schedule Details fill', () => {
   it('fills Job Start Time from a queued clock-in of the visit', async () => {
     const { app } = setup;
     const at = new Date(2026, 0, 5, 8, 3, 0);
-    app.db!.transaction((tx) =>
-      tx.executeSql(
-        'INSERT INTO location_events (event_time, location, type, schedule_id) VALUES (?, ?, ?, ?)',
-        [at.getTime() / 1000, 101, 'clockin', '501'],
-      ),
-    );
-    await settle(app);
+    await queueEvents(app, [
+      { event_time: at.getTime() / 1000, location: 101, type: 'clockin', schedule_id: 501 },
+    ]);
     const view = await open(app, record(new Date(midnight().getTime() + 9 * 3_600_000)));
     expect(view.job_in?.getTime()).toBe(at.getTime());
     expect(cells()[3]).toBe('05/01/2026 08:03:00');
@@ -260,7 +256,7 @@ describe('schedule tabs', () => {
   it('opens a visit on its details tab, and each tab keeps one handler however often it is bound', () => {
     const { app } = setup;
     const routing = vi.fn();
-    (app.schedules as unknown as { showRouting: () => void }).showRouting = routing;
+    app.schedules.showRouting = routing;
     expect(app.schedules.show(null)).toBe(false);
     const view = buildView(app, record(new Date()));
     expect(app.schedules.show(view)).toBe(true);

@@ -213,7 +213,7 @@ describe('acknowledgement marks', () => {
     );
 
   function withRatings(app: App, ratings: Record<string, { colour: string; description: string }>): void {
-    Object.assign(app.wardbook, { bcmRating: { ratings } });
+    app.wardbook.bcmRating.ratings = ratings;
     app.locations.items['101'] = { code: 101, name: 'Margaret Ellis', bcm_rating_id: 2 };
   }
 

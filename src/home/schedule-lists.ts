@@ -5,9 +5,8 @@
 
 import type { App, ScheduleView } from '../app/types';
 import { byId, h } from '../lib/dom';
-import { codeKey, plainText } from '../lib/values';
+import { codeKey, finiteNumber, isDate, isRecord, isTrueOrOne, plainText } from '../lib/values';
 import type { LocationRecord } from '../clocking/locations';
-import { bcmRatingsOf, labelHas, meFlag, meNumber, type BcmRatingEntry } from './schedule-handoffs';
 import { filterWindow, setFilterFieldDate, type ScheduleRecord } from './schedules';
 
 export interface ViewAddress {
@@ -66,12 +65,8 @@ const NOTICE_IDS = ['home-my-day-cached-time', 'schedules-cached-time'];
 const RECENT_PING_SECONDS = 180;
 const COLOUR_FORM = /^(#[0-9a-f]{3,8}|[a-z]+)$/i;
 
-function isDate(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
 /** An instant: a text is parsed (a trailing "Z" means UTC), a date is kept, anything else is none. */
-function instant(app: App, value: unknown): Date | null {
+function instant(app: Pick<App, 'tools'>, value: unknown): Date | null {
   if (isDate(value)) return value;
   if (typeof value !== 'string' || value === '') return null;
   const date = app.tools.parseDate(value);
@@ -93,7 +88,7 @@ function addressPart(
   address[part] = source[field] === null ? '-' : source[field];
 }
 
-export function buildView(app: App, record: ScheduleRecord): FullScheduleView {
+export function buildView(app: Pick<App, 'tools'>, record: ScheduleRecord): FullScheduleView {
   const source: LocationRecord =
     record.location && typeof record.location === 'object' ? record.location : {};
   const address: ViewAddress = {};
@@ -133,146 +128,161 @@ function nonEmptyList(value: unknown): boolean {
   return Array.isArray(value) && value.length > 0;
 }
 
-export function createScheduleLists(app: App): ScheduleListMembers {
-  const translate = (text: string): string => app.translator.translate(text);
+type ScheduleListsApp = Pick<App, 'translator' | 'me' | 'schedules' | 'locations' | 'wardbook' | 'tools'>;
 
-  function dayKey(date: Date): string | null {
-    return isDate(date) ? app.tools.formatDate(date, 'Ymd') : null;
+function translate(app: ScheduleListsApp, text: string): string {
+  return app.translator.translate(text);
+}
+
+function dayKey(app: ScheduleListsApp, date: Date): string | null {
+  return isDate(date) ? app.tools.formatDate(date, 'Ymd') : null;
+}
+
+function showNotices(app: ScheduleListsApp, list: readonly ScheduleRecord[]): void {
+  if (list.length === 0) return;
+  const notices = NOTICE_IDS.map((id) => byId(id));
+  for (const notice of notices) if (notice) notice.hidden = true;
+  const stored = list[0]?.cached_time;
+  if (app.me.hasBeenSuccessfulPingInLastSeconds(RECENT_PING_SECONDS) || !isDate(stored)) return;
+  const text =
+    translate(app, 'Cached data from: ') +
+    app.tools.formatDateAndTime(app.tools.convertUTCDateToLocal(stored));
+  for (const notice of notices) {
+    if (!notice) continue;
+    notice.textContent = text;
+    notice.hidden = false;
   }
+}
 
-  function showNotices(list: readonly ScheduleRecord[]): void {
-    if (list.length === 0) return;
-    const notices = NOTICE_IDS.map((id) => byId(id));
-    for (const notice of notices) if (notice) notice.hidden = true;
-    const stored = list[0]?.cached_time;
-    if (app.me.hasBeenSuccessfulPingInLastSeconds(RECENT_PING_SECONDS) || !isDate(stored)) return;
-    const text =
-      translate('Cached data from: ') + app.tools.formatDateAndTime(app.tools.convertUTCDateToLocal(stored));
-    for (const notice of notices) {
-      if (!notice) continue;
-      notice.textContent = text;
-      notice.hidden = false;
-    }
-  }
+function bcmDot(
+  app: ScheduleListsApp,
+  record: ScheduleRecord,
+  ratings: Record<string, unknown>,
+): HTMLElement | null {
+  const rating = app.locations.getBcmRating(record.location?.code);
+  if (rating === null || rating === 0) return null;
+  const entry = ratings[plainText(rating)];
+  if (!entry) return null;
+  const { description, colour: shade } = isRecord(entry) ? entry : {};
+  const dot = h('span', { class: 'bcm-dot mark-bcm', title: plainText(description) || null });
+  // Only a colour in a known form reaches the style; anything else leaves the dot its plain look.
+  const colour = plainText(shade).trim();
+  if (COLOUR_FORM.test(colour)) dot.style.setProperty('background-color', colour);
+  return dot;
+}
 
-  function bcmDot(record: ScheduleRecord, ratings: Record<string, BcmRatingEntry>): HTMLElement | null {
-    const rating = app.locations.getBcmRating(record.location?.code);
-    if (rating === null || rating === 0) return null;
-    const entry = ratings[plainText(rating)];
-    if (!entry) return null;
-    const dot = h('span', { class: 'bcm-dot mark-bcm', title: plainText(entry.description) || null });
-    // Only a colour in a known form reaches the style; anything else leaves the dot its plain look.
-    const colour = plainText(entry.colour).trim();
-    if (COLOUR_FORM.test(colour)) dot.style.setProperty('background-color', colour);
-    return dot;
-  }
-
-  function marks(record: ScheduleRecord, ratings: Record<string, BcmRatingEntry>): HTMLElement | null {
-    if (!meFlag(app, 'schAck')) return null;
-    const mark = (name: string, icon: string, label: string): HTMLElement =>
-      h('span', {
-        class: `icon ${icon} mark-${name}`,
-        title: translate(label),
-        'aria-label': translate(label),
-      });
-    return h(
-      'span',
-      { class: 'item-marks' },
-      bcmDot(record, ratings),
-      nonEmptyList(record.medications) && mark('medication', 'icon-heartbeat', 'Medication'),
-      nonEmptyList(record.coWorkers) && mark('coworkers', 'icon-user', 'Co-workers'),
-      record.acknowledged !== null && mark('acknowledged', 'icon-check', 'Acknowledged'),
-    );
-  }
-
-  function locationLine(record: ScheduleRecord): string {
-    const location = record.location ?? {};
-    const name = labelHas(app, 'name') ? plainText(location.name) : null;
-    const hasId = record.id !== undefined && record.id !== null;
-    const code = labelHas(app, 'code') && hasId ? plainText(location.code) : null;
-    if (name !== null && code !== null) return `${name} (${code})`;
-    return name ?? code ?? '';
-  }
-
-  function jointLine(record: ScheduleRecord): string | null {
-    if (!meFlag(app, 'jointClientSupport')) return null;
-    const key = codeKey(record.joint_visit_loc);
-    const building = key === null ? undefined : app.locations.items[key];
-    if (!building) return null;
-    if (codeKey(building.code) === codeKey(record.location?.code)) return null;
-    return `@ ${plainText(building.name)} (${plainText(building.code)})`;
-  }
-
-  function heading(view: FullScheduleView, overnight: boolean): string {
-    const time = (date: Date): string =>
-      isDate(date) ? app.tools.dateToSimpleDateTime(date, overnight) : '';
-    return `${time(view.from)} - ${time(view.to)}`;
-  }
-
-  function header(key: string, date: Date): HTMLLIElement {
-    return h(
-      'li',
-      { class: 'list-divider', 'data-day': key, role: 'heading', 'aria-level': 3 },
-      app.tools.formatDate(date),
-    );
-  }
-
-  function item(
-    record: ScheduleRecord,
-    ratings: Record<string, BcmRatingEntry>,
-  ): { node: HTMLLIElement; view: FullScheduleView } {
-    const view = buildView(app, record);
-    const disabled = view.worked === true || record.id === undefined || record.id === null;
-    const overnight = isDate(view.from) && isDate(view.to) && !app.tools.datesOnSameDay(view.from, view.to);
-    const joint = jointLine(record);
-    const visitType = plainText(record.visit_type);
-    const node = h(
-      'li',
-      { class: disabled ? 'schedule-item is-disabled' : 'schedule-item', tabindex: 0 },
-      marks(record, ratings),
-      h('div', { class: 'item-heading' }, heading(view, overnight)),
-      h('div', { class: 'item-location' }, locationLine(record)),
-      joint !== null && h('div', { class: 'item-joint' }, joint),
-      visitType !== '' && h('div', { class: 'item-visit-type' }, visitType),
-    );
-    node.addEventListener('click', () => app.schedules.show(view));
-    node.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') app.schedules.show(view);
+function marks(
+  app: ScheduleListsApp,
+  record: ScheduleRecord,
+  ratings: Record<string, unknown>,
+): HTMLElement | null {
+  if (!isTrueOrOne(app.me.schAck)) return null;
+  const mark = (name: string, icon: string, label: string): HTMLElement =>
+    h('span', {
+      class: `icon ${icon} mark-${name}`,
+      title: translate(app, label),
+      'aria-label': translate(app, label),
     });
-    return { node, view };
-  }
+  return h(
+    'span',
+    { class: 'item-marks' },
+    bcmDot(app, record, ratings),
+    nonEmptyList(record.medications) && mark('medication', 'icon-heartbeat', 'Medication'),
+    nonEmptyList(record.coWorkers) && mark('coworkers', 'icon-user', 'Co-workers'),
+    record.acknowledged !== null && mark('acknowledged', 'icon-check', 'Acknowledged'),
+  );
+}
 
-  /** The items of a list, with a header above the first visit of each day the container lacks. */
-  function build(
-    records: readonly ScheduleRecord[],
-    withHeaders: boolean,
-    known: Set<string>,
-  ): HTMLLIElement[] {
-    const nodes: HTMLLIElement[] = [];
-    const ratings = bcmRatingsOf(app);
-    for (const record of records) {
-      if (!record || typeof record !== 'object') continue;
-      const { node, view } = item(record, ratings);
-      const key = withHeaders ? dayKey(view.from) : null;
-      if (key !== null && !known.has(key)) {
-        known.add(key);
-        nodes.push(header(key, view.from));
-      }
-      nodes.push(node);
+function locationLine(app: ScheduleListsApp, record: ScheduleRecord): string {
+  const location = record.location ?? {};
+  const name = app.me.getFormat('location', 'name') ? plainText(location.name) : null;
+  const hasId = record.id !== undefined && record.id !== null;
+  const code = app.me.getFormat('location', 'code') && hasId ? plainText(location.code) : null;
+  if (name !== null && code !== null) return `${name} (${code})`;
+  return name ?? code ?? '';
+}
+
+function jointLine(app: ScheduleListsApp, record: ScheduleRecord): string | null {
+  if (!isTrueOrOne(app.me.jointClientSupport)) return null;
+  const key = codeKey(record.joint_visit_loc);
+  const building = key === null ? undefined : app.locations.items[key];
+  if (!building) return null;
+  if (codeKey(building.code) === codeKey(record.location?.code)) return null;
+  return `@ ${plainText(building.name)} (${plainText(building.code)})`;
+}
+
+function heading(app: ScheduleListsApp, view: FullScheduleView, overnight: boolean): string {
+  const time = (date: Date): string => (isDate(date) ? app.tools.dateToSimpleDateTime(date, overnight) : '');
+  return `${time(view.from)} - ${time(view.to)}`;
+}
+
+function header(app: ScheduleListsApp, key: string, date: Date): HTMLLIElement {
+  return h(
+    'li',
+    { class: 'list-divider', 'data-day': key, role: 'heading', 'aria-level': 3 },
+    app.tools.formatDate(date),
+  );
+}
+
+function item(
+  app: ScheduleListsApp,
+  record: ScheduleRecord,
+  ratings: Record<string, unknown>,
+): { node: HTMLLIElement; view: FullScheduleView } {
+  const view = buildView(app, record);
+  const disabled = view.worked === true || record.id === undefined || record.id === null;
+  const overnight = isDate(view.from) && isDate(view.to) && !app.tools.datesOnSameDay(view.from, view.to);
+  const joint = jointLine(app, record);
+  const visitType = plainText(record.visit_type);
+  const node = h(
+    'li',
+    { class: disabled ? 'schedule-item is-disabled' : 'schedule-item', tabindex: 0 },
+    marks(app, record, ratings),
+    h('div', { class: 'item-heading' }, heading(app, view, overnight)),
+    h('div', { class: 'item-location' }, locationLine(app, record)),
+    joint !== null && h('div', { class: 'item-joint' }, joint),
+    visitType !== '' && h('div', { class: 'item-visit-type' }, visitType),
+  );
+  node.addEventListener('click', () => app.schedules.show(view));
+  node.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') app.schedules.show(view);
+  });
+  return { node, view };
+}
+
+/** The items of a list, with a header above the first visit of each day the container lacks. */
+function build(
+  app: ScheduleListsApp,
+  records: readonly ScheduleRecord[],
+  withHeaders: boolean,
+  known: Set<string>,
+): HTMLLIElement[] {
+  const nodes: HTMLLIElement[] = [];
+  const ratings = app.wardbook.bcmRating.ratings;
+  for (const record of records) {
+    if (!record || typeof record !== 'object') continue;
+    const { node, view } = item(app, record, ratings);
+    const key = withHeaders ? dayKey(app, view.from) : null;
+    if (key !== null && !known.has(key)) {
+      known.add(key);
+      nodes.push(header(app, key, view.from));
     }
-    return nodes;
+    nodes.push(node);
   }
+  return nodes;
+}
 
-  function knownDays(container: HTMLElement): Set<string> {
-    const keys = new Set<string>();
-    for (const el of Array.from(container.querySelectorAll('li.list-divider[data-day]'))) {
-      const key = el.getAttribute('data-day');
-      if (key) keys.add(key);
-    }
-    return keys;
+function knownDays(container: HTMLElement): Set<string> {
+  const keys = new Set<string>();
+  for (const el of Array.from(container.querySelectorAll('li.list-divider[data-day]'))) {
+    const key = el.getAttribute('data-day');
+    if (key) keys.add(key);
   }
+  return keys;
+}
 
-  const members: ScheduleListMembers = {
+export function createScheduleLists(app: ScheduleListsApp): ScheduleListMembers {
+  return {
     searched: false,
 
     fullDetails(record) {
@@ -281,21 +291,20 @@ export function createScheduleLists(app: App): ScheduleListMembers {
 
     element_add_all(container, list, withHeaders = true, clearFirst = true) {
       const records = Array.isArray(list) ? list : [];
-      showNotices(records);
+      showNotices(app, records);
       if (!container) return;
       if (clearFirst) {
-        container.replaceChildren(...build(records, withHeaders, new Set()));
+        container.replaceChildren(...build(app, records, withHeaders, new Set()));
       } else {
-        container.append(...build(records, withHeaders, knownDays(container)));
+        container.append(...build(app, records, withHeaders, knownDays(container)));
       }
     },
 
     element_add(container, record, withHeaders = true) {
       if (!container || !record) return;
-      container.append(...build([record], withHeaders, knownDays(container)));
+      container.append(...build(app, [record], withHeaders, knownDays(container)));
     },
   };
-  return members;
 }
 
 function on(id: string, event: string, handler: (e: Event) => void): void {
@@ -303,7 +312,9 @@ function on(id: string, event: string, handler: (e: Event) => void): void {
 }
 
 /** Binds the handlers of the Schedules and Schedules - Filter pages, once. */
-export function bindScheduleLists(app: App): void {
+export function bindScheduleLists(
+  app: Pick<App, 'platform' | 'schedules' | 'settings' | 'locations' | 'me' | 'widgets' | 'tools'>,
+): void {
   const router = app.platform.router;
   const schedules = app.schedules;
 
@@ -341,7 +352,7 @@ export function bindScheduleLists(app: App): void {
   const today = new Date();
   today.setHours(0, 0, 0, 0);
   const last = new Date(today.getTime());
-  last.setDate(last.getDate() + meNumber(app, 'defaultDaysLimit', 14));
+  last.setDate(last.getDate() + (finiteNumber(app.me.defaultDaysLimit) ?? 14));
   setFilterFieldDate(app, 'input-schedules-filter-from', today);
   setFilterFieldDate(app, 'input-schedules-filter-to', last);
 }

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { openApp, settle, tableRows } from '../test-support/app';
+import { queueEvents } from '../test-support/queued-events';
 import type { App } from '../app/types';
 import type { ScheduleRecord } from './schedules';
-import { prefetchOf } from './prefetch-handoff';
 
 // A Wednesday in British Summer Time, mid-afternoon.
 const NOW = new Date(2026, 6, 1, 15, 30, 0);
@@ -153,10 +153,10 @@ describe('window fetch', () => {
       return (app.schedules.items as ScheduleRecord[]).find((r) => r.id === 9003) ?? null;
     };
     await windowOf(app, new Date(), new Date(2026, 6, 2));
-    const current = (app.me as unknown as { current_schedule: { id: unknown; from: Date } }).current_schedule;
+    const current = app.me.current_schedule;
     expect(asked).toEqual([true]);
-    expect(current.id).toBe(9003);
-    expect(current.from).toEqual(new Date(2026, 6, 1, 12, 30));
+    expect(current?.id).toBe(9003);
+    expect(current?.from).toEqual(new Date(2026, 6, 1, 12, 30));
   });
 });
 
@@ -277,11 +277,10 @@ describe('local store', () => {
     ]);
     const clockIn = Date.UTC(2026, 6, 1, 8, 2) / 1000;
     const clockOut = Date.UTC(2026, 6, 1, 9, 1) / 1000;
-    await tableRows(
-      app,
-      'INSERT INTO location_events (event_time, type, schedule_id) VALUES (?, ?, ?), (?, ?, ?)',
-      [clockIn, 'clockin', '7', clockOut, 'clockout', 7],
-    );
+    await queueEvents(app, [
+      { event_time: clockIn, type: 'clockin', schedule_id: 7 },
+      { event_time: clockOut, type: 'clockout', schedule_id: 7 },
+    ]);
     let seenWorked: unknown = null;
     const list = await new Promise<ScheduleRecord[]>((resolve) =>
       app.schedules.fetchCache(
@@ -371,7 +370,7 @@ describe('day list hand-off to the prefetch', () => {
   it('hands over visits not yet prefetched, those without an id every time, and records the ids', async () => {
     const { app } = await start();
     app.wardbook.fetchTandAScheduleIds = [9001];
-    const handOff = vi.spyOn(prefetchOf(app), 'fetchAllBySchedules');
+    const handOff = vi.spyOn(app.wardbook, 'fetchAllBySchedules');
     const handed = (call: number) => (handOff.mock.calls[call][1] as ScheduleRecord[]).map((r) => r.id);
     await new Promise<void>((resolve) => app.schedules.update_my_day(resolve));
     await settle(app);

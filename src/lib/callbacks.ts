@@ -1,4 +1,5 @@
-// Small building blocks for callback code: a callback that runs once, and a line of tasks run one at a time.
+// Small building blocks for callback code: a callback that runs once, a line of tasks run one at a time,
+// and a guard around a caller's callback.
 
 /** A callback that runs once, from whichever of its callers comes first, or from its guard timer. */
 export function once(fn: () => void, guardMs?: number): () => void {
@@ -11,6 +12,15 @@ export function once(fn: () => void, guardMs?: number): () => void {
     fn();
   }
   return run;
+}
+
+/** Runs a caller's callback so that its failure cannot undo the work it was called from; `report` hears of it. */
+export function safely(run: () => void, report: (error: unknown) => void): void {
+  try {
+    run();
+  } catch (error) {
+    report(error);
+  }
 }
 
 /**

@@ -65,9 +65,30 @@ export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : textOf(value);
 }
 
+/** The records of a list; anything that is not a list gives none. */
+export function recordList(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
 /** A text as it is; anything else is absent. */
 export function stringOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** A text that holds at least one character; anything else is absent. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The member `key` of a record; undefined when the value is not a record. */
+export function memberOf(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
+
+/** A typed code as the service takes it: its decimal integer, leading zeros dropped; null for no safe number. */
+export function decimalCode(text: string): number | null {
+  const n = parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 /** JSON text parsed, or the fallback when it is not a text or not JSON. */
@@ -101,6 +122,17 @@ export function isTrueOrOneNumber(value: unknown): boolean {
 export function isSetUnlessZero(value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
   return Boolean(value);
+}
+
+/** On for any value that is true to JavaScript: "0" and "false" as texts are on. */
+export function isTruthy(value: unknown): boolean {
+  return Boolean(value);
+}
+
+/** Filled unless absent, false, 0, an empty text or an empty list; "0" and spaces as texts are filled. */
+export function isFilled(value: unknown): boolean {
+  if (value === null || value === undefined || value === false || value === 0 || value === '') return false;
+  return !(Array.isArray(value) && value.length === 0);
 }
 
 /** Set unless absent, false, 0, an empty or "0" text (spaces aside) or an empty list. */

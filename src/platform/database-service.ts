@@ -1,7 +1,7 @@
 // Opens the database file through the engine and keeps it in its file store after every write.
 
 import type { SqlJsStatic } from 'sql.js';
-import { createDatabase } from '../shell/database';
+import { createDatabase } from './database/sqljs';
 import type { DatabaseFileStore, DatabaseService } from './types';
 
 export function createDatabaseService(

@@ -1,4 +1,4 @@
-import type { Database } from '../shell/database';
+import type { Database } from './database/sqljs';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.

@@ -22,8 +22,8 @@ import {
   MESSAGE_NOT_ALLOWED,
   accessCodeOfLink,
   bindAuthorisation,
-  readCode,
 } from './authorisation';
+import { decimalCode } from '../lib/values';
 import { loadMarkup } from '../test-support/markup';
 
 interface Started extends TestApp {
@@ -91,7 +91,7 @@ describe('reading codes', () => {
     ['abc', null],
     ['99999999999999999999', null],
   ])('reads %j as %j', (text, code) => {
-    expect(readCode(text)).toBe(code);
+    expect(decimalCode(text)).toBe(code);
   });
 
   it.each([

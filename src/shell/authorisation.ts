@@ -6,7 +6,7 @@
 
 import type { App } from '../app/types';
 import { byId, h, show } from '../lib/dom';
-import { textOf } from '../lib/values';
+import { decimalCode, isRecord, memberOf, nonEmptyText, textOf } from '../lib/values';
 import type { Reply } from './requests';
 
 export const STEP_ONE = 'dialog-authorise';
@@ -59,12 +59,6 @@ declare global {
   var handleOpenURL: ((url: string) => void) | undefined;
 }
 
-/** A typed code as the service takes it: a decimal integer, leading zeros dropped; null for no number. */
-export function readCode(text: string): number | null {
-  const n = parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** The raw `access_code` value of a link (not decoded), or null when the link has none. */
 export function accessCodeOfLink(url: string): string | null {
   const found = /[?&]access_code=([^&#]*)/.exec(url);
@@ -81,22 +75,10 @@ function button(id: string): HTMLButtonElement | null {
   return el instanceof HTMLButtonElement ? el : null;
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function member(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
 /** The `errors` object of a failure reply, or an empty one. */
 function errorsOf(reply: Reply): Record<string, unknown> {
-  const errors = member(reply.data, 'errors');
-  return errors !== null && typeof errors === 'object' && !Array.isArray(errors)
-    ? (errors as Record<string, unknown>)
-    : {};
+  const errors = memberOf(reply.data, 'errors');
+  return isRecord(errors) ? errors : {};
 }
 
 function clearMessages(pageId: string): void {
@@ -113,7 +95,8 @@ function markFields(errors: Record<string, unknown>, known: readonly string[]): 
   }
 }
 
-function setWrapper(state: 'authorised' | 'unauthorised'): void {
+/** The wrapper's class says whether the app is open to the carer or locked. */
+export function setWrapper(state: 'authorised' | 'unauthorised'): void {
   const wrapper = byId('app-wrapper');
   if (!wrapper) return;
   wrapper.classList.remove(state === 'authorised' ? 'unauthorised' : 'authorised');
@@ -121,9 +104,27 @@ function setWrapper(state: 'authorised' | 'unauthorised'): void {
 }
 
 // Apps whose pages are wired: a link waits until then, as the settings it needs are loaded by then.
-const wired = new WeakSet<App>();
+const wired = new WeakSet<object>();
 
-export function createAuthorisation(app: App): AuthorisationMembers {
+/** What authorisation uses of the app. */
+export type AuthorisationApp = Pick<
+  App,
+  | 'translator'
+  | 'settings'
+  | 'requests'
+  | 'me'
+  | 'platform'
+  | 'splashscreen'
+  | 'firstRun'
+  | 'activated_process_pincode'
+  | 'activated'
+  | 'ajax_setup'
+  | 'getIntentAccessCode'
+  | 'disableResendButton'
+  | 'authoriseAccessCode'
+>;
+
+export function createAuthorisation(app: AuthorisationApp): AuthorisationMembers {
   const t = (text: string) => app.translator.translate(text);
   const stored = (key: string): string | null => {
     const value = app.settings.fetch(key);
@@ -140,7 +141,7 @@ export function createAuthorisation(app: App): AuthorisationMembers {
       void app.requests.api('/access_codes', {
         data: body,
         success: (data) => {
-          const id = nonEmptyText(member(member(data, 'employee'), 'id'));
+          const id = nonEmptyText(memberOf(memberOf(data, 'employee'), 'id'));
           if (id === null) return done();
           app.settings.insert_collection(
             {
@@ -259,7 +260,7 @@ export function createAuthorisation(app: App): AuthorisationMembers {
       return stepOne('btn-account-authorise', () => ({
         employee_mobile: input('field-employee_mobile')?.value ?? '',
         account_freephone: input('field-account_freephone')?.value ?? '',
-        employee_code: readCode(input('field-employee_code')?.value ?? ''),
+        employee_code: decimalCode(input('field-employee_code')?.value ?? ''),
       }));
     },
 
@@ -269,7 +270,7 @@ export function createAuthorisation(app: App): AuthorisationMembers {
         const details: AccessCodeRequest = {
           employee_mobile: stored('employee_mobile') ?? input('field-employee_mobile')?.value ?? '',
           account_freephone: stored('account_freephone') ?? input('field-account_freephone')?.value ?? '',
-          employee_code: readCode(stored('employee_code') ?? input('field-employee_code')?.value ?? ''),
+          employee_code: decimalCode(stored('employee_code') ?? input('field-employee_code')?.value ?? ''),
         };
         for (const key of ['employee_mobile', 'account_freephone'] as const) {
           const field = input('field-' + key);
@@ -287,13 +288,13 @@ export function createAuthorisation(app: App): AuthorisationMembers {
       const finish = button('btn-account-authorise-access_code');
       if (finish) finish.disabled = true;
       clearMessages(STEP_TWO);
-      const code = readCode(input('field-access_code')?.value ?? '');
+      const code = decimalCode(input('field-access_code')?.value ?? '');
       try {
         await new Promise<void>((done) => {
           void app.requests.api('/access_tokens', {
             data: { employee_id: stored('employee_id'), access_code: code },
             success: (data) => {
-              const token = nonEmptyText(member(member(data, 'access_token'), 'id'));
+              const token = nonEmptyText(memberOf(memberOf(data, 'access_token'), 'id'));
               if (token === null) return done();
               app.settings.insert('access_token', token, () => {
                 app.firstRun = true;
@@ -331,7 +332,17 @@ export function createAuthorisation(app: App): AuthorisationMembers {
 }
 
 /** Binds the handlers of the Activation and Access Code pages, once. */
-export function bindAuthorisation(app: App): void {
+export function bindAuthorisation(
+  app: Pick<
+    App,
+    | 'platform'
+    | 'showAuthorise'
+    | 'showAuthoriseStep2'
+    | 'resendAccessCode'
+    | 'authorise'
+    | 'authoriseAccessCode'
+  >,
+): void {
   if (wired.has(app)) return;
   const router = app.platform.router;
   router.onShow(STEP_ONE, () => app.showAuthorise());

@@ -10,6 +10,7 @@ import type { App } from '../app/types';
 import type { Reply } from './requests';
 import { CREDENTIAL_KEYS } from './settings';
 import { textOf, isRecord } from '../lib/values';
+import { safely } from '../lib/callbacks';
 
 export type FetchParams = Record<string, unknown> | null | undefined;
 export type FetchSuccess = (body: unknown) => void;
@@ -52,12 +53,14 @@ const TIMEOUT_MS = 30_000;
 // Query names whose values never go into a log line.
 const SECRET_PARAMS: readonly string[] = [...CREDENTIAL_KEYS, 'access_code', 'code'];
 
+/** A schedule id as the stamps key it; null for none. */
+function scheduleKey(id: unknown): string | null {
+  return id === undefined || id === null || id === '' ? null : textOf(id);
+}
+
 /** The schedule id of a read, or null for a read that is not per schedule. */
 function scheduleIdOf(params: FetchParams): string | null {
-  if (!isRecord(params)) return null;
-  const id = params.schedule_id;
-  if (id === undefined || id === null || id === '') return null;
-  return textOf(id);
+  return isRecord(params) ? scheduleKey(params.schedule_id) : null;
 }
 
 /** The JSON values that count as no answer at all. */
@@ -65,8 +68,14 @@ function isEmptyBody(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';
 }
 
+/** What the cached read uses of the app. */
+export type CachedReadApp = Pick<
+  App,
+  'wardbook' | 'schedules' | 'me' | 'db' | 'tools' | 'requests' | 'config' | 'platform' | 'debug'
+>;
+
 /** The "Cached data from: " label of a stored reply, or null for a reply fresh from the API. */
-export function cachedDataText(app: App, body: unknown): string | null {
+export function cachedDataText(app: Pick<App, 'translator' | 'tools'>, body: unknown): string | null {
   const stamp =
     isRecord(body) || Array.isArray(body) ? (body as { cached_time?: unknown }).cached_time : null;
   if (!(stamp instanceof Date) || Number.isNaN(stamp.getTime())) return null;
@@ -76,128 +85,136 @@ export function cachedDataText(app: App, body: unknown): string | null {
   );
 }
 
-export function createCachedRead(app: App): CachedReadMembers {
+/** A caller's callback that throws must not break the read or its completion. */
+function guarded(app: Pick<App, 'debug'>, run: () => void): void {
+  safely(run, (error) =>
+    app.debug('cached read callback failed', { message: error instanceof Error ? error.message : '' }),
+  );
+}
+
+/** The address as the log may show it: credential-named parameters masked. */
+function logAddress(app: Pick<App, 'config'>, path: string, params: FetchParams): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(isRecord(params) ? params : {})) {
+    if (value === undefined) continue;
+    query.append(name, SECRET_PARAMS.includes(name) ? '***' : textOf(value));
+  }
+  const text = query.toString();
+  return app.config.apiHost + path + (text ? (path.includes('?') ? '&' : '?') + text : '');
+}
+
+/** Keeps the lowest earliest clock-in time seen for a schedule in this run. */
+function lowerEarliestStart(
+  app: Pick<App, 'tools' | 'schedules'>,
+  scheduleId: string,
+  metadata: string | null,
+): void {
+  if (metadata === null) return;
+  const time = app.tools.parseDate(metadata.trim());
+  if (Number.isNaN(time.getTime())) return;
+  const times = app.schedules.earliestStartTimes;
+  const known = Object.hasOwn(times, scheduleId) ? times[scheduleId] : undefined;
+  if (!(known instanceof Date) || Number.isNaN(known.getTime()) || known.getTime() > time.getTime()) {
+    times[scheduleId] = time;
+  }
+}
+
+function stamp(all: FetchStamps, path: string, scheduleId: string | null, at: Date): void {
+  if (scheduleId === null) {
+    all[path] = at;
+    return;
+  }
+  const entry = all[path];
+  const perSchedule = entry !== undefined && !(entry instanceof Date) ? entry : {};
+  perSchedule[scheduleId] = at;
+  all[path] = perSchedule;
+}
+
+/** The loaded schedule record of an id, if any. */
+function loadedSchedule(app: Pick<App, 'schedules'>, scheduleId: string): Record<string, unknown> | null {
+  const items = Array.isArray(app.schedules.items) ? app.schedules.items : [];
+  return items.filter(isRecord).find((record) => textOf(record.id) === scheduleId) ?? null;
+}
+
+function locationCodeOf(schedule: unknown): unknown {
+  if (!isRecord(schedule)) return null;
+  const own = isRecord(schedule.location) ? schedule.location.code : undefined;
+  if (own !== undefined && own !== null && own !== '') return own;
+  const record = isRecord(schedule.fullDetails) ? schedule.fullDetails : null;
+  const inner = record && isRecord(record.location) ? record.location.code : undefined;
+  return inner ?? null;
+}
+
+/** The Tasks & Medications page warns that co-workers' updates may be missing from stored data. */
+function applyCoworkerWarning(app: Pick<App, 'schedules' | 'me'>): void {
+  const view = app.schedules.thisSchedule;
+  if (!view) return;
+  const record = isRecord(view.fullDetails) ? view.fullDetails : null;
+  const coworkers = Array.isArray(view.coWorkers) ? view.coWorkers : record?.coWorkers;
+  const panelOff = app.me.isWardbook === true && !app.me.showWardbookCoworkers;
+  const warning = document.getElementById(COWORKER_WARNING_ID);
+  if (warning) warning.hidden = !(Array.isArray(coworkers) && coworkers.length > 0 && !panelOff);
+}
+
+/** Replaces the stored reply; resolves whether or not the write succeeded. */
+function store(
+  app: Pick<App, 'db' | 'debug'>,
+  scheduleId: string | null,
+  locationCode: unknown,
+  path: string,
+  body: unknown,
+  metadata: string | null,
+): Promise<boolean> {
+  const db = app.db;
+  if (!db) return Promise.resolve(false);
+  let data: string;
+  try {
+    data = JSON.stringify(body);
+  } catch {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          'REPLACE INTO api_cache (sch_id, loc_code, data, url, metadata) VALUES (?, ?, ?, ?, ?)',
+          [scheduleId ?? '', locationCode ?? '', data, path, metadata],
+        ),
+      (error) => {
+        app.debug('api_cache write failed', { message: error.message });
+        resolve(false);
+      },
+      () => resolve(true),
+    ),
+  );
+}
+
+function failureTextOf(
+  app: Pick<App, 'config' | 'debug'>,
+  reply: Reply,
+  path: string,
+  params: FetchParams,
+  failureText: string,
+): string {
+  if (reply.text === '') {
+    if (reply.statusText.length > 1) {
+      app.debug(logAddress(app, path, params) + ' returned a server failure!', reply.statusText);
+    }
+    return failureText;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.text);
+  } catch {
+    app.debug(logAddress(app, path, params) + ' returned an unknown response!', reply.text);
+    return failureText;
+  }
+  const message = isRecord(parsed) ? parsed.message : undefined;
+  return message === undefined || message === null ? '' : textOf(message);
+}
+
+export function createCachedRead(app: CachedReadApp): CachedReadMembers {
   const stamps = (): FetchStamps => app.wardbook.fetchLastUrls;
-
-  // A caller's callback that throws must not break the read or its completion.
-  const safely = (run: () => void): void => {
-    try {
-      run();
-    } catch (error) {
-      app.debug('cached read callback failed', { message: error instanceof Error ? error.message : '' });
-    }
-  };
-
-  /** The address as the log may show it: credential-named parameters masked. */
-  function logAddress(path: string, params: FetchParams): string {
-    const query = new URLSearchParams();
-    for (const [name, value] of Object.entries(isRecord(params) ? params : {})) {
-      if (value === undefined) continue;
-      query.append(name, SECRET_PARAMS.includes(name) ? '***' : textOf(value));
-    }
-    const text = query.toString();
-    return app.config.apiHost + path + (text ? (path.includes('?') ? '&' : '?') + text : '');
-  }
-
-  /** Keeps the lowest earliest clock-in time seen for a schedule in this run. */
-  function lowerEarliestStart(scheduleId: string, metadata: string | null): void {
-    if (metadata === null) return;
-    const time = app.tools.parseDate(metadata.trim());
-    if (Number.isNaN(time.getTime())) return;
-    const times = app.schedules.earliestStartTimes;
-    const known = Object.hasOwn(times, scheduleId) ? times[scheduleId] : undefined;
-    if (!(known instanceof Date) || Number.isNaN(known.getTime()) || known.getTime() > time.getTime()) {
-      times[scheduleId] = time;
-    }
-  }
-
-  function stamp(path: string, scheduleId: string | null, at: Date): void {
-    const all = stamps();
-    if (scheduleId === null) {
-      all[path] = at;
-      return;
-    }
-    const entry = all[path];
-    const perSchedule = entry !== undefined && !(entry instanceof Date) ? entry : {};
-    perSchedule[scheduleId] = at;
-    all[path] = perSchedule;
-  }
-
-  /** The loaded schedule record of an id, if any. */
-  function loadedSchedule(scheduleId: string): Record<string, unknown> | null {
-    const items = Array.isArray(app.schedules.items) ? app.schedules.items : [];
-    return items.filter(isRecord).find((record) => textOf(record.id) === scheduleId) ?? null;
-  }
-
-  function locationCodeOf(schedule: unknown): unknown {
-    if (!isRecord(schedule)) return null;
-    const own = isRecord(schedule.location) ? schedule.location.code : undefined;
-    if (own !== undefined && own !== null && own !== '') return own;
-    const record = isRecord(schedule.fullDetails) ? schedule.fullDetails : null;
-    const inner = record && isRecord(record.location) ? record.location.code : undefined;
-    return inner ?? null;
-  }
-
-  /** The Tasks & Medications page warns that co-workers' updates may be missing from stored data. */
-  function applyCoworkerWarning(): void {
-    const view = app.schedules.thisSchedule;
-    if (!view) return;
-    const record = isRecord(view.fullDetails) ? view.fullDetails : null;
-    const coworkers = Array.isArray(view.coWorkers) ? view.coWorkers : record?.coWorkers;
-    const panelOff = app.me.isWardbook === true && !app.me.showWardbookCoworkers;
-    const warning = document.getElementById(COWORKER_WARNING_ID);
-    if (warning) warning.hidden = !(Array.isArray(coworkers) && coworkers.length > 0 && !panelOff);
-  }
-
-  /** Replaces the stored reply; resolves whether or not the write succeeded. */
-  function store(
-    scheduleId: string | null,
-    locationCode: unknown,
-    path: string,
-    body: unknown,
-    metadata: string | null,
-  ): Promise<boolean> {
-    const db = app.db;
-    if (!db) return Promise.resolve(false);
-    let data: string;
-    try {
-      data = JSON.stringify(body);
-    } catch {
-      return Promise.resolve(false);
-    }
-    return new Promise((resolve) =>
-      db.transaction(
-        (tx) =>
-          tx.executeSql(
-            'REPLACE INTO api_cache (sch_id, loc_code, data, url, metadata) VALUES (?, ?, ?, ?, ?)',
-            [scheduleId ?? '', locationCode ?? '', data, path, metadata],
-          ),
-        (error) => {
-          app.debug('api_cache write failed', { message: error.message });
-          resolve(false);
-        },
-        () => resolve(true),
-      ),
-    );
-  }
-
-  function failureTextOf(reply: Reply, path: string, params: FetchParams, failureText: string): string {
-    if (reply.text === '') {
-      if (reply.statusText.length > 1) {
-        app.debug(logAddress(path, params) + ' returned a server failure!', reply.statusText);
-      }
-      return failureText;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(reply.text);
-    } catch {
-      app.debug(logAddress(path, params) + ' returned an unknown response!', reply.text);
-      return failureText;
-    }
-    const message = isRecord(parsed) ? parsed.message : undefined;
-    return message === undefined || message === null ? '' : textOf(message);
-  }
 
   const module: CachedReadMembers = {
     fetchLastUrls: {},
@@ -205,8 +222,7 @@ export function createCachedRead(app: App): CachedReadMembers {
     hasRecentSuccessfulApiCall(path, scheduleId) {
       const entry = Object.hasOwn(stamps(), path) ? stamps()[path] : undefined;
       if (entry === undefined) return false;
-      const id =
-        scheduleId === undefined || scheduleId === null || scheduleId === '' ? null : textOf(scheduleId);
+      const id = scheduleKey(scheduleId);
       let at: unknown;
       if (id === null) at = entry;
       else at = entry instanceof Date ? undefined : Object.hasOwn(entry, id) ? entry[id] : undefined;
@@ -219,8 +235,7 @@ export function createCachedRead(app: App): CachedReadMembers {
       const all = stamps();
       if (!Object.hasOwn(all, path)) return;
       const entry = all[path];
-      const id =
-        scheduleId === undefined || scheduleId === null || scheduleId === '' ? null : textOf(scheduleId);
+      const id = scheduleKey(scheduleId);
       if (id !== null && !(entry instanceof Date)) delete entry[id];
       else delete all[path];
     },
@@ -241,11 +256,11 @@ export function createCachedRead(app: App): CachedReadMembers {
           'SELECT rowid AS rowid, data, created_time, metadata, sch_id FROM api_cache WHERE sch_id = ? AND url = ? ORDER BY rowid';
         values = [scheduleId ?? '', path];
       }
-      if (WARNED_PATHS.includes(path)) applyCoworkerWarning();
+      if (WARNED_PATHS.includes(path)) applyCoworkerWarning(app);
       const db = app.db;
       return new Promise<boolean>((resolve) => {
         const fail = (): void => {
-          safely(() => onFailure?.(failureText));
+          guarded(app, () => onFailure?.(failureText));
           resolve(false);
         };
         if (!db) return fail();
@@ -267,8 +282,8 @@ export function createCachedRead(app: App): CachedReadMembers {
             }
             const storedFor = careplan ? '' : textOf(row.sch_id);
             if (storedFor !== '' && typeof row.metadata === 'string')
-              lowerEarliestStart(storedFor, row.metadata);
-            safely(() => onSuccess?.(body));
+              lowerEarliestStart(app, storedFor, row.metadata);
+            guarded(app, () => onSuccess?.(body));
             resolve(true);
           },
         );
@@ -293,27 +308,29 @@ export function createCachedRead(app: App): CachedReadMembers {
       if (success && (empty || reply.ok)) {
         const answeredAt = new Date();
         const metadata = reply.headers?.get('Metadata') ?? null;
-        if (scheduleId !== null) lowerEarliestStart(scheduleId, metadata);
+        if (scheduleId !== null) lowerEarliestStart(app, scheduleId, metadata);
         if (empty) {
-          if (onFailure) safely(() => onFailure(failureText));
-          else app.debug(logAddress(path, params) + ' returned an empty response!');
+          if (onFailure) guarded(app, () => onFailure(failureText));
+          else app.debug(logAddress(app, path, params) + ' returned an empty response!');
           return false;
         }
         const body = reply.data;
         let stored: boolean;
         if (scheduleId === null) {
-          stored = await store(null, null, path, body, metadata);
+          stored = await store(app, null, null, path, body, metadata);
         } else {
-          const schedule = loadedSchedule(scheduleId);
-          stored = schedule ? await store(scheduleId, locationCodeOf(schedule), path, body, metadata) : false;
+          const schedule = loadedSchedule(app, scheduleId);
+          stored = schedule
+            ? await store(app, scheduleId, locationCodeOf(schedule), path, body, metadata)
+            : false;
         }
-        if (stored) stamp(path, scheduleId, answeredAt);
-        safely(() => onSuccess?.(body));
+        if (stored) stamp(stamps(), path, scheduleId, answeredAt);
+        guarded(app, () => onSuccess?.(body));
         return true;
       }
 
       if (!onFailure) {
-        app.debug(logAddress(path, params) + ' returned an error!', {
+        app.debug(logAddress(app, path, params) + ' returned an error!', {
           status: reply.status,
           statusText: reply.statusText,
           text: reply.text,
@@ -321,7 +338,7 @@ export function createCachedRead(app: App): CachedReadMembers {
         if (noSpinner !== true) app.platform.dialogs.busy.hide();
         return false;
       }
-      const text = failureTextOf(reply, path, params, failureText);
+      const text = failureTextOf(app, reply, path, params, failureText);
       if (noSpinner !== true) app.platform.dialogs.busy.hide();
       return app.wardbook.fetchCacheData(path, params, onSuccess, onFailure, text);
     },

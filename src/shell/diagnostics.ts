@@ -99,7 +99,7 @@ function dataText(data: unknown): string | null {
   }
 }
 
-export function createLog(app: App): LogModule {
+export function createLog(app: Pick<App, 'me' | 'db'>): LogModule {
   return {
     add(entry, data, callback) {
       const me = app.me;
@@ -126,7 +126,13 @@ export function createLog(app: App): LogModule {
   };
 }
 
-export function createDiagnostics(app: App): Diagnostics {
+/** What the diagnostics use of the app. */
+export type DiagnosticsApp = Pick<
+  App,
+  'me' | 'db' | 'log' | 'platform' | 'geolocation' | 'requests' | 'settings'
+>;
+
+export function createDiagnostics(app: DiagnosticsApp): Diagnostics {
   const diagnostics: Diagnostics = {
     localCacheTimer: null,
     debug(header, data, trace, forceSend = false) {

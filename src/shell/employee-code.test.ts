@@ -19,8 +19,8 @@ import {
   MESSAGE_WRONG_CODE,
   TITLE_INVALID_CODE,
   isSwitchCode,
-  readEmployeeCode,
 } from './employee-code';
+import { decimalCode } from '../lib/values';
 import { loadMarkup } from '../test-support/markup';
 
 interface Started extends TestApp {
@@ -115,7 +115,7 @@ describe('reading a typed code', () => {
     ['', null],
     ['99999999999999999999', null],
   ])('reads %j as %j', (text, code) => {
-    expect(readEmployeeCode(text)).toBe(code);
+    expect(decimalCode(text)).toBe(code);
   });
 
   it.each([

@@ -6,7 +6,9 @@
 
 import type { App } from '../app/types';
 import { byId } from '../lib/dom';
-import { textOf } from '../lib/values';
+import { once } from '../lib/callbacks';
+import { decimalCode, memberOf, nonEmptyText, textOf } from '../lib/values';
+import { setWrapper } from './authorisation';
 
 export const CODE_PAGE = 'dialog-employee-code';
 export const CODE_FIELD = 'field-pincode';
@@ -31,12 +33,6 @@ export interface EmployeeSwitchMembers {
   switchUser(code: number | null, success?: () => void, failure?: () => void): void;
 }
 
-/** A typed code as a decimal integer, leading zeros dropped; null when it holds no number. */
-export function readEmployeeCode(text: string): number | null {
-  const n = parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /**
  * The codes the service can switch to: four to six digits starting with 1, 2 or 3, or the one special
  * code of the build.
@@ -47,68 +43,65 @@ export function isSwitchCode(code: number | null, special: number | null): boole
   return /^[1-3]\d{3,5}$/.test(String(code));
 }
 
-function member(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 function codeField(): HTMLInputElement | null {
   const el = byId(CODE_FIELD);
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function setWrapper(state: 'authorised' | 'unauthorised'): void {
-  const wrapper = byId('app-wrapper');
-  if (!wrapper) return;
-  wrapper.classList.remove(state === 'authorised' ? 'unauthorised' : 'authorised');
-  wrapper.classList.add(state);
-}
+/** What the employee switch uses of the app. */
+export type EmployeeSwitchApp = Pick<
+  App,
+  | 'translator'
+  | 'config'
+  | 'platform'
+  | 'settings'
+  | 'requests'
+  | 'me'
+  | 'locations'
+  | 'submitMiles'
+  | 'wardbook'
+  | 'schedules'
+  | 'firstRun'
+  | 'activated'
+  | 'ajax_setup'
+>;
 
-/** Runs fn at most once, so a module that answers twice cannot run a step of the chain twice. */
-function once(fn: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-}
-
-type Replay = (success?: () => void, failure?: () => void) => void;
-
-/** The replay of a queue module, or null while that module is not there. */
-function replayOf(holder: unknown): Replay | null {
-  const fn = member(holder, 'pushCachedEvents');
-  return typeof fn === 'function' ? (success, failure) => void fn.call(holder, success, failure) : null;
-}
+/** What the Employee Code page uses of the app. */
+export type EmployeeCodeApp = Pick<
+  App,
+  | 'translator'
+  | 'platform'
+  | 'settings'
+  | 'log'
+  | 'me'
+  | 'splashscreen'
+  | 'qr_codes'
+  | 'nfc_tags'
+  | 'firstRun'
+  | 'activated'
+>;
 
 /** A QR scan is running or an NFC tag waits: the lock then leaves the screen as it is. */
-function scanningOrTagPending(app: App): boolean {
-  const holder = app as unknown as Record<string, unknown>;
-  return member(holder.qr_codes, 'isScanning') === true || Boolean(member(holder.nfc_tags, 'pending_nfc'));
+function scanningOrTagPending(app: Pick<App, 'qr_codes' | 'nfc_tags'>): boolean {
+  return app.qr_codes.isScanning || Boolean(app.nfc_tags.pending_nfc);
 }
 
-function isSamsung(app: App): boolean {
+function isSamsung(app: Pick<App, 'platform'>): boolean {
   return /samsung/i.test(app.platform.device.manufacturer());
 }
 
-function switchInProgress(app: App): boolean {
+function switchInProgress(app: Pick<App, 'me'>): boolean {
   return app.me.switchUserPreviousEmployeeCode !== null || app.me.switchUserPreviousAccessToken !== null;
 }
 
 /** Ends a switch: the earlier employee's code and token are no longer held. */
-export function releaseSwitch(app: App): void {
+export function releaseSwitch(app: Pick<App, 'me'>): void {
   app.me.switchUserPreviousEmployeeCode = null;
   app.me.switchUserPreviousAccessToken = null;
 }
 
 /** The unlocked state: the home page (unless it is on screen already) and the wrapper authorised. */
-function unlock(app: App): void {
+function unlock(app: Pick<App, 'activated' | 'platform'>): void {
   if (!app.activated()) return;
   const router = app.platform.router;
   // The page is not opened a second time: that would run the home routine twice.
@@ -116,36 +109,35 @@ function unlock(app: App): void {
   setWrapper('authorised');
 }
 
-export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
+/**
+ * Every queue of the current employee goes out under their own token before the new one is stored. The
+ * chain goes no further once the switch has ended elsewhere (a log-out, "Logout", "Login as Employee").
+ * Each step runs at most once, so a queue that answers twice cannot run a step of the chain twice.
+ */
+function replayQueues(
+  app: Pick<App, 'locations' | 'submitMiles' | 'wardbook'>,
+  live: () => boolean,
+  next: () => void,
+  stop: () => void,
+): void {
+  const chain: ((success?: () => void, failure?: () => void) => void)[] = [
+    (success, failure) => app.locations.pushCachedEvents(success, failure),
+    (success, failure) => app.submitMiles.pushCachedEvents(success, failure),
+    (success, failure) => app.wardbook.pushCachedEvents(success, failure),
+  ];
+  const step = (i: number): void => {
+    if (!live()) return;
+    if (i === chain.length) return next();
+    chain[i](
+      once(() => step(i + 1)),
+      once(stop),
+    );
+  };
+  step(0);
+}
+
+export function createEmployeeSwitch(app: EmployeeSwitchApp): EmployeeSwitchMembers {
   const t = (text: string) => app.translator.translate(text);
-
-  /** The profile read with the new token; calls back only when it has a profile. */
-  function readProfile(done: () => void): void {
-    const me = app.me as unknown as Record<string, unknown>;
-    const fetch = me.fetch;
-    if (typeof fetch === 'function') fetch.call(app.me, once(done));
-    else done();
-  }
-
-  /**
-   * Every queue of the current employee goes out under their own token before the new one is stored. The
-   * chain goes no further once the switch has ended elsewhere (a log-out, "Logout", "Login as Employee").
-   */
-  function replayQueues(live: () => boolean, next: () => void, stop: () => void): void {
-    const holder = app as unknown as Record<string, unknown>;
-    const chain = [replayOf(app.locations), replayOf(holder.submitMiles), replayOf(app.wardbook)];
-    const step = (i: number): void => {
-      if (!live()) return;
-      if (i === chain.length) return next();
-      const replay = chain[i];
-      if (!replay) return step(i + 1);
-      replay(
-        once(() => step(i + 1)),
-        once(stop),
-      );
-    };
-    step(0);
-  }
 
   function takeOver(live: () => boolean, code: number, token: string, success?: () => void): void {
     app.settings.insert('access_token', token, () => {
@@ -159,22 +151,23 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
         app.schedules.fetchSchedulesLast = null;
         // The stored checksum is the previous employee's: the new employee's profile must be downloaded.
         app.settings.remove('employeesMeChecksum');
-        readProfile(() => {
-          // Put back by the Cancel of the new-employee question, or logged out: nothing to unlock.
-          if (!live()) return;
-          setWrapper('authorised');
-          if (app.activated()) {
-            app.wardbook.fetchTandASchedulesLast = null;
-            const stamps = (app.wardbook as unknown as Record<string, unknown>).fetchLastUrls;
-            if (stamps !== null && typeof stamps === 'object') {
-              for (const key of Object.keys(stamps)) delete (stamps as Record<string, unknown>)[key];
+        // The profile read with the new token; it calls back only when it has a profile.
+        app.me.fetch(
+          once(() => {
+            // Put back by the Cancel of the new-employee question, or logged out: nothing to unlock.
+            if (!live()) return;
+            setWrapper('authorised');
+            if (app.activated()) {
+              app.wardbook.fetchTandASchedulesLast = null;
+              const stamps = app.wardbook.fetchLastUrls;
+              for (const key of Object.keys(stamps)) delete stamps[key];
+              if (app.platform.router.current() !== 'page-main') app.platform.router.change('page-main');
+              app.schedules.update_my_day();
             }
-            if (app.platform.router.current() !== 'page-main') app.platform.router.change('page-main');
-            app.schedules.update_my_day();
-          }
-          releaseSwitch(app);
-          success?.();
-        });
+            releaseSwitch(app);
+            success?.();
+          }),
+        );
       });
     });
   }
@@ -186,7 +179,7 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
     switchUser(code, success, failure) {
       const me = app.me;
       if (switchInProgress(app)) return;
-      if (!isSwitchCode(code, readEmployeeCode(app.config.switchSpecialCode))) {
+      if (!isSwitchCode(code, decimalCode(app.config.switchSpecialCode))) {
         app.platform.dialogs.alert(t(MESSAGE_INVALID_SWITCH_CODE), undefined, t(TITLE_INVALID_CODE), t('Ok'));
         return;
       }
@@ -206,9 +199,10 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
         method: 'POST',
         success: (data) => {
           replayQueues(
+            app,
             live,
             () => {
-              const token = nonEmptyText(member(member(data, 'access_token'), 'id'));
+              const token = nonEmptyText(memberOf(memberOf(data, 'access_token'), 'id'));
               if (token === null) return end();
               takeOver(live, newCode, token, success);
             },
@@ -224,17 +218,18 @@ export function createEmployeeSwitch(app: App): EmployeeSwitchMembers {
   };
 }
 
-export function createEmployeeCode(app: App): EmployeeCodeMembers {
+/** Brings up the keyboard on the code field, where the phone's own keyboard behaves. */
+function focusField(app: Pick<App, 'platform'>): void {
+  const field = codeField();
+  if (!field || isSamsung(app) || app.platform.device.platform() === 'browser') return;
+  app.platform.host.focusKeyboard(field);
+}
+
+export function createEmployeeCode(app: EmployeeCodeApp): EmployeeCodeMembers {
   const t = (text: string) => app.translator.translate(text);
 
   let fieldKeys: ((e: KeyboardEvent) => void) | null = null;
   let buttonHandlers: [string, () => unknown][] = [];
-
-  function focusField(): void {
-    const field = codeField();
-    if (!field || isSamsung(app) || app.platform.device.platform() === 'browser') return;
-    app.platform.host.focusKeyboard(field);
-  }
 
   function wrongCode(field: HTMLInputElement): void {
     field.value = '';
@@ -253,9 +248,9 @@ export function createEmployeeCode(app: App): EmployeeCodeMembers {
   function press(): void {
     const field = codeField();
     if (!field || field.value.trim() === '') return;
-    const typed = readEmployeeCode(field.value);
+    const typed = decimalCode(field.value);
     const storedCode = app.settings.fetch('employee_code');
-    const stored = storedCode === null ? null : readEmployeeCode(textOf(storedCode));
+    const stored = storedCode === null ? null : decimalCode(textOf(storedCode));
     const same = typed !== null && typed === stored;
     const shared = app.me.multiUserLogin;
     if (shared && !same) {
@@ -275,12 +270,6 @@ export function createEmployeeCode(app: App): EmployeeCodeMembers {
     }
     wrongCode(field);
   }
-
-  // What each show of the page does once the page is armed.
-  showHandlers.set(app, () => {
-    if (!scanningOrTagPending(app)) setWrapper('unauthorised');
-    focusField();
-  });
 
   return {
     getPin() {
@@ -313,25 +302,41 @@ export function createEmployeeCode(app: App): EmployeeCodeMembers {
         ];
         for (const [type, handler] of buttonHandlers) button.addEventListener(type, handler);
       }
-      if (app.platform.router.current() === CODE_PAGE) focusField();
+      if (app.platform.router.current() === CODE_PAGE) focusField(app);
     },
   };
 }
 
-// Apps whose Employee Code page has been armed by getPin, and what their page does on each show.
-const armed = new WeakSet<App>();
-const showHandlers = new WeakMap<App, () => void>();
-const bound = new WeakSet<App>();
+// Apps whose Employee Code page has been armed by getPin, and apps whose handlers are bound.
+const armed = new WeakSet<object>();
+const bound = new WeakSet<object>();
 
 /** Binds the handlers of the Employee Code page, Logout and Login as Employee, once. */
-export function bindEmployeeCode(app: App): void {
+export function bindEmployeeCode(
+  app: Pick<
+    App,
+    | 'platform'
+    | 'me'
+    | 'settings'
+    | 'qr_codes'
+    | 'nfc_tags'
+    | 'timePaused'
+    | 'firstRun'
+    | 'onDeviceResume'
+    | 'ajax_setup'
+    | 'getPin'
+  >,
+): void {
   if (bound.has(app)) return;
   bound.add(app);
   const router = app.platform.router;
   const me = app.me;
 
+  // Each show of an armed page locks the screen, unless a scan or a tag is under way.
   router.onShow(CODE_PAGE, () => {
-    if (armed.has(app)) showHandlers.get(app)?.();
+    if (!armed.has(app)) return;
+    if (!scanningOrTagPending(app)) setWrapper('unauthorised');
+    focusField(app);
   });
 
   byId('page-logout')?.addEventListener('click', () => {

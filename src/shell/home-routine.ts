@@ -4,15 +4,7 @@
 
 import type { App, ScheduleView } from '../app/types';
 import { byId } from '../lib/dom';
-import { textOf } from '../lib/values';
-
-/** Members of modules that land later; each is called only when present. */
-interface Later {
-  locations: { update_adhoc_mileage_locations?(): void };
-  submitMiles?: { fetch?(): void };
-  documents: { fetchLastUrls?: Record<string, unknown> };
-  coworkers?: { display?(): void };
-}
+import { isRecord, memberOf, textOf } from '../lib/values';
 
 export interface HomeRoutine {
   run_activated_processes(): void;
@@ -21,21 +13,32 @@ export interface HomeRoutine {
 
 const CLOCK_PAGES = ['page-event-clock_in', 'page-event-clock_out', 'page-event-clock_in-force'];
 
-function later(app: App): Later {
-  return {
-    locations: app.locations as Later['locations'],
-    submitMiles: (app as { submitMiles?: Later['submitMiles'] }).submitMiles,
-    documents: app.wardbook.documents as Later['documents'],
-    coworkers: (app.wardbook as { coworkers?: Later['coworkers'] }).coworkers,
-  };
-}
-
 function blurNavbar(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.closest('#navbar')) active.blur();
 }
 
-export function createHomeRoutine(app: App): HomeRoutine {
+/** What the home routine uses of the app. */
+export type HomeRoutineApp = Pick<
+  App,
+  | 'platform'
+  | 'me'
+  | 'schedules'
+  | 'locations'
+  | 'submitMiles'
+  | 'wardbook'
+  | 'settings'
+  | 'log'
+  | 'widgets'
+  | 'run_once'
+  | 'splashscreen'
+  | 'activated_process_pincode'
+  | 'activated'
+  | 'getPin'
+  | 'debug'
+>;
+
+export function createHomeRoutine(app: HomeRoutineApp): HomeRoutine {
   const routine: HomeRoutine = {
     run_activated_processes() {
       const router = app.platform.router;
@@ -63,18 +66,18 @@ export function createHomeRoutine(app: App): HomeRoutine {
     },
 
     refresh(callback) {
-      const l = later(app);
       const router = app.platform.router;
       const page = router.current();
       app.wardbook.pushCachedEvents();
       if (page === 'page-adhoc-mileage') {
-        l.locations.update_adhoc_mileage_locations?.();
+        app.locations.update_adhoc_mileage_locations?.();
       } else {
-        if (page === 'page-main' && l.documents.fetchLastUrls) l.documents.fetchLastUrls = {};
+        const documents = app.wardbook.documents;
+        if (page === 'page-main' && documents.fetchLastUrls) documents.fetchLastUrls = {};
         app.locations.fetch(() => {
           const allBefore = app.me.downloadAllLocations === true;
           void app.me.update_home(() => {
-            const dayList = (): void => app.schedules.update_my_day(() => afterChain(app, l, callback));
+            const dayList = (): void => app.schedules.update_my_day(() => afterChain(app, callback));
             // A fresh phone learns only from its first profile that the account downloads every
             // location; without a second read its pickers stay empty until the next refresh.
             if (!allBefore && app.me.downloadAllLocations === true) app.locations.fetch(dayList);
@@ -88,11 +91,14 @@ export function createHomeRoutine(app: App): HomeRoutine {
   return routine;
 }
 
-function afterChain(app: App, l: Later, callback?: () => void): void {
+function afterChain(
+  app: Pick<App, 'me' | 'schedules' | 'submitMiles' | 'wardbook'>,
+  callback?: () => void,
+): void {
   const me = app.me;
   const mileageSection = byId('record-mileage-section');
   if (me.mobileMileage) {
-    me.ping(() => l.submitMiles?.fetch?.());
+    me.ping(() => app.submitMiles.fetch?.());
     if (mileageSection) mileageSection.hidden = false;
   } else {
     const entry = byId('link-submit-miles');
@@ -112,17 +118,19 @@ function afterChain(app: App, l: Later, callback?: () => void): void {
   }
   const shown = app.schedules.thisSchedule;
   if (shown) {
-    const id = (shown as { id?: unknown }).id;
-    const records = app.schedules.items as { id?: unknown }[];
-    const fresh = records.filter((r) => r.id !== undefined && r.id === id).at(-1);
+    const id = shown.id;
+    const fresh = app.schedules.items.filter((r) => isRecord(r) && r.id !== undefined && r.id === id).at(-1);
     if (fresh) app.schedules.thisSchedule = app.schedules.fullDetails(fresh);
-    l.coworkers?.display?.();
+    app.wardbook.coworkers.display();
   }
   callback?.();
 }
 
 /** Leaving the schedule pages lets go of the schedule on screen; on a tab page its care data is read again. */
-function leaveSchedulePages(app: App, page: string | null): void {
+function leaveSchedulePages(
+  app: Pick<App, 'me' | 'schedules' | 'wardbook' | 'log'>,
+  page: string | null,
+): void {
   const shown = app.schedules.thisSchedule;
   if (page?.startsWith('schedule-') && shown) {
     rereadScheduleTab(app, page, shown);
@@ -130,8 +138,8 @@ function leaveSchedulePages(app: App, page: string | null): void {
   }
   if (!shown) return;
   const me = app.me;
-  const current = me.current_location as { code?: unknown } | null;
-  const location = (shown as { location?: { code?: unknown } }).location;
+  const current = me.current_location;
+  const location = isRecord(shown.location) ? shown.location : null;
   if (current && me.current_schedule === null && location && String(current.code) === String(location.code)) {
     app.log.add('Adopting the schedule on screen as the current schedule');
     me.current_schedule = shown;
@@ -155,13 +163,17 @@ const TAB_REREADS: Record<string, { stamps: readonly string[]; tab: string | nul
 };
 
 /** The open schedule tab reads its care data from the API again, so "press refresh" means what it says. */
-function rereadScheduleTab(app: App, page: string, shown: ScheduleView): void {
+function rereadScheduleTab(
+  app: Pick<App, 'wardbook' | 'schedules'>,
+  page: string,
+  shown: ScheduleView,
+): void {
   const reread = TAB_REREADS[page];
   if (!reread) return;
   const id = shown.id;
   for (const path of reread.stamps) app.wardbook.deleteFetchLastUrl(path, id);
   if (page === 'schedule-documents') {
-    const code = textOf((shown.location as { code?: unknown } | undefined)?.code);
+    const code = textOf(memberOf(shown.location, 'code'));
     // The documents list belongs to the location: its stamp is dropped for every visit there.
     if (code !== '') app.wardbook.deleteFetchLastUrl('/wardbook/documents?loc_code=' + code);
   }
@@ -169,7 +181,7 @@ function rereadScheduleTab(app: App, page: string, shown: ScheduleView): void {
   else app.schedules.pageBinds(reread.tab);
 }
 
-function clearClockOutForm(app: App): void {
+function clearClockOutForm(app: Pick<App, 'widgets'>): void {
   for (const id of [
     'input-miles',
     'input-miles-notes',
@@ -189,7 +201,9 @@ function clearClockOutForm(app: App): void {
 }
 
 /** The once-per-start set-up, run by the first refresh of a process whose chain completes. */
-export function createRunOnce(app: App): { has_run: boolean; process(): boolean } {
+export function createRunOnce(
+  app: Pick<App, 'locations' | 'geolocation' | 'nfc_tags' | 'wardbook' | 'tools'>,
+): { has_run: boolean; process(): boolean } {
   const runOnce = {
     has_run: false,
     process(): boolean {
@@ -212,7 +226,7 @@ export function createRunOnce(app: App): { has_run: boolean; process(): boolean 
 }
 
 /** The navbar's refresh button: the day list is read from the API again. */
-export function bindRefreshButton(app: App): void {
+export function bindRefreshButton(app: Pick<App, 'schedules' | 'settings' | 'refresh'>): void {
   byId('btn-refresh')?.addEventListener('click', () => {
     app.schedules.fetchSchedulesTodayLast = null;
     app.settings.remove('fetchSchedulesTodayLast');

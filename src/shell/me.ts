@@ -6,15 +6,20 @@ import type { EmployeeSwitchMembers } from './employee-code';
 import type { ProfileMembers } from '../home/profile';
 import type { AccountSettingsMembers } from '../home/account-settings';
 import type { HomeScreenMembers } from '../home/home-screen';
-import { createReachability } from './ping';
+import type { CareDataPollMembers } from '../home/care-data-poll';
+import { createReachability, type ReachabilityApp } from './ping';
 
 /** The members of `me` kept here; the employee switch, the profile and the account settings bring theirs. */
 type BaseMe = Omit<
   MeModule,
-  keyof EmployeeSwitchMembers | keyof ProfileMembers | keyof AccountSettingsMembers | keyof HomeScreenMembers
+  | keyof EmployeeSwitchMembers
+  | keyof ProfileMembers
+  | keyof AccountSettingsMembers
+  | keyof HomeScreenMembers
+  | keyof CareDataPollMembers
 >;
 
-export function createMe(app: App): BaseMe {
+export function createMe(app: ReachabilityApp & Pick<App, 'requests'>): BaseMe {
   const me: BaseMe = {
     ...createReachability(app),
     appVersion: 2,

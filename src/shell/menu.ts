@@ -5,7 +5,7 @@
 
 import type { App } from '../app/types';
 import { byId, h, show } from '../lib/dom';
-import { textOf } from '../lib/values';
+import { isExactlyTrue, textOf } from '../lib/values';
 
 export const MENU_BUTTON = 'btn-menu';
 export const MENU_PANEL = 'side-menu';
@@ -48,11 +48,10 @@ function setIcon(value: MenuIcon): void {
   button.setAttribute('aria-expanded', value === 'cross' ? 'true' : 'false');
 }
 
-function meFlag(app: App, key: string): boolean {
-  return (app.me as unknown as Record<string, unknown>)[key] === true;
-}
+/** What the menu uses of the app. */
+export type MenuApp = Pick<App, 'me' | 'platform'>;
 
-export function createMenu(app: App): MenuModule {
+export function createMenu(app: MenuApp): MenuModule {
   const noAction: MenuAction = () => undefined;
   // Handlers this module put on the button and the panel, so the next binding can take them off again.
   let buttonHandlers: EventListener[] = [];
@@ -83,7 +82,8 @@ export function createMenu(app: App): MenuModule {
       const panel = byId(MENU_PANEL);
       setIcon('cross');
       // Clock In is offered only where the carer clocks by hand and is not clocked in already.
-      const clockIn = !meFlag(app, 'passive') && !meFlag(app, 'nfcClockInOutOnly') && !app.me.active;
+      const clockIn =
+        !isExactlyTrue(app.me.passive) && !isExactlyTrue(app.me.nfcClockInOutOnly) && !app.me.active;
       show(byId('link-clock-in'), clockIn);
       if (!panel) return;
       if (panel.hidden) {
@@ -151,16 +151,14 @@ export function createMenu(app: App): MenuModule {
 }
 
 /** The office number of the profile as text; null when the profile gave none. */
-function officeNumber(app: App): string | null {
-  const details = (app.me as unknown as Record<string, unknown>).details;
-  if (details === null || typeof details !== 'object') return null;
-  const value = (details as Record<string, unknown>).office_number;
+function officeNumber(app: Pick<App, 'me'>): string | null {
+  const value = app.me.details.office_number;
   if (value === null || value === undefined) return null;
   const text = textOf(value).trim();
   return text === '' ? null : text;
 }
 
-function showHelp(app: App): void {
+function showHelp(app: Pick<App, 'me'>): void {
   const number = officeNumber(app);
   const dial = number === null ? '' : dialString(number);
   // A number without a single digit to dial cannot be called: the support line stands instead.
@@ -175,7 +173,7 @@ function showHelp(app: App): void {
 }
 
 /** Shows the hint right after its field, once, for a few seconds. */
-function showDictationHint(app: App, field: HTMLElement): void {
+function showDictationHint(app: Pick<App, 'translator'>, field: HTMLElement): void {
   const next = field.nextElementSibling;
   if (next?.classList.contains('dictation-hint')) return;
   const hint = h('p', { class: 'dictation-hint', role: 'status' }, app.translator.translate(DICTATION_HINT));
@@ -183,10 +181,10 @@ function showDictationHint(app: App, field: HTMLElement): void {
   setTimeout(() => hint.remove(), DICTATION_HINT_MS);
 }
 
-const bound = new WeakSet<App>();
+const bound = new WeakSet<object>();
 
 /** Sets the menu up and binds the dictation hint and the information pages, once. */
-export function bindMenu(app: App): void {
+export function bindMenu(app: Pick<App, 'menu' | 'me' | 'translator' | 'platform'>): void {
   if (bound.has(app)) return;
   bound.add(app);
   app.menu.initialize();

@@ -6,13 +6,10 @@ import { loadSettings, openApp, settle, tableRows } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { App } from '../app/types';
 import type { Database, Transaction } from './database';
-import {
-  mirrorKey,
-  pathOfKey,
-  REFUSALS_BEFORE_SKIPPING,
-  REFUSED_WRITES_SETTING,
-  type QueuedBody,
-} from './outbox';
+import type { QueuedBody } from './outbox';
+import { mirrorKey, pathOfKey } from './outbox-mirror';
+import { REFUSALS_BEFORE_SKIPPING } from './outbox-send';
+import { REFUSED_WRITES_SETTING } from './outbox-refusals';
 
 type Fetch = typeof globalThis.fetch;
 type Outcome = { sent: true } | { sent: false; rowId: number } | { failed: string };

@@ -21,7 +21,10 @@ export interface Reachability {
   hasBeenSuccessfulPingInLastSeconds(seconds: number): boolean;
 }
 
-export function createReachability(app: App): Reachability {
+/** What the ping uses of the app. */
+export type ReachabilityApp = Pick<App, 'me' | 'platform' | 'requests' | 'debug'>;
+
+export function createReachability(app: ReachabilityApp): Reachability {
   const connection = () => app.platform.device.connectionType();
   const r: Reachability = {
     lastSuccessfulPing: null,

@@ -110,7 +110,16 @@ function failed(host: string | null, status = 0, statusText = ''): Reply {
   return { status, statusText, text: '', data: null, headers: null, host, ok: false };
 }
 
-export function createRequests(app: App): RequestsModule {
+/** What the 401 guard uses of the app: a refused token logs the phone out, or asks about a new employee. */
+type GuardApp = Pick<
+  App,
+  'me' | 'requests' | 'wardbook' | 'settings' | 'platform' | 'translator' | 'activated' | 'ajax_setup'
+>;
+
+/** What the request client uses of the app. */
+export type RequestsApp = GuardApp & Pick<App, 'config' | 'ajax_domain'>;
+
+export function createRequests(app: RequestsApp): RequestsModule {
   const apiOrigin = (() => {
     try {
       return new URL(app.config.apiHost).origin;
@@ -246,7 +255,7 @@ export function createRequests(app: App): RequestsModule {
 }
 
 /** What a 401 means depends on who answered it, and, during a switch, whose token it refused. */
-function guard401(app: App, host: string | null, bearer: string | null): void {
+function guard401(app: GuardApp, host: string | null, bearer: string | null): void {
   const me = app.me;
   if (!app.requests.isServiceHost(host)) {
     app.wardbook.documents.formIoDestroyTokens();
@@ -275,7 +284,7 @@ function held(value: string | number | null): string | null {
   return text === '' ? null : text;
 }
 
-function askAuthoriseNewEmployee(app: App): void {
+function askAuthoriseNewEmployee(app: GuardApp): void {
   const me = app.me;
   const router = app.platform.router;
   me.switchUserConfirmDialog = true;
@@ -324,7 +333,7 @@ function askAuthoriseNewEmployee(app: App): void {
   );
 }
 
-function logOut(app: App): void {
+function logOut(app: Pick<App, 'me' | 'settings' | 'platform'>): void {
   const me = app.me;
   me.active = false;
   me.stop_watch();

@@ -77,7 +77,7 @@ export interface SettingsModule {
   remove_collection(map: Record<string, unknown>, callback?: Done): void;
 }
 
-export function createSettings(app: App): SettingsModule {
+export function createSettings(app: Pick<App, 'db' | 'log' | 'platform'>): SettingsModule {
   const settings: SettingsModule = {
     items: {},
     fetch: fetch as SettingsModule['fetch'],

@@ -24,7 +24,7 @@ export interface Startup {
   showStartupError(reason: string): void;
 }
 
-export function createSplashscreen(_app: App): Splashscreen {
+export function createSplashscreen(): Splashscreen {
   let fadeTimer: ReturnType<typeof setTimeout> | null = null;
   const el = () => document.getElementById('splashscreen');
   return {
@@ -54,14 +54,37 @@ export function createSplashscreen(_app: App): Splashscreen {
   };
 }
 
-function isoDate(value: unknown, app: App): Date | null {
+function isoDate(value: unknown, app: Pick<App, 'tools'>): Date | null {
   if (typeof value !== 'string' || value === '') return null;
   const d = app.tools.parseDate(value);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** What start-up uses of the app. */
+export type StartupApp = Pick<
+  App,
+  | 'platform'
+  | 'translator'
+  | 'widgets'
+  | 'db'
+  | 'me'
+  | 'settings'
+  | 'schedules'
+  | 'wardbook'
+  | 'geolocation'
+  | 'splashscreen'
+  | 'log'
+  | 'tools'
+  | 'timePaused'
+  | 'activated'
+  | 'debug'
+  | 'sendLocalCache'
+  | 'run_activated_processes'
+  | keyof Startup
+>;
+
 /** `wirePages` binds every page's handlers; the composition root hands it in, as it knows every feature. */
-export function createStartup(app: App, wirePages: (app: App) => void): Startup {
+export function createStartup(app: StartupApp, wirePages: () => void): Startup {
   const startup: Startup = {
     initialize() {
       app.widgets = setupWidgets(document, {
@@ -214,7 +237,7 @@ export function createStartup(app: App, wirePages: (app: App) => void): Startup 
       isoDate(s.fetch('fetchTandASchedulesLast'), app) ?? app.wardbook.fetchTandASchedulesLast;
     upgrade(db);
     s.insert('appVersion', app.me.appVersion);
-    wirePages(app);
+    wirePages();
     route();
   }
 
