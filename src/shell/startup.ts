@@ -6,6 +6,7 @@ import type { Database } from './database';
 import { createTables, DATABASE_NAME } from './schema';
 import { wirePages } from './wiring';
 import { setupWidgets } from '../platform/widgets/setup';
+import { isDatabaseInUse } from '../platform/database/types';
 
 export interface Splashscreen {
   show(): void;
@@ -152,7 +153,9 @@ export function createStartup(app: App): Startup {
         (db) => prepare(db),
         (e: unknown) =>
           app.showStartupError(
-            'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
+            isDatabaseInUse(e)
+              ? app.translator.translate('Tallyvane Mobile is already open in another tab.')
+              : 'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
           ),
       );
     },
