@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import initSqlJs from 'sql.js';
 import { newAppPage, type AppPage } from './harness';
+import { blankPage, storedRows } from './storage-files';
 
 // Before authorisation the app may reach only these paths of the API.
 const ALLOWED_BEFORE_AUTHORISATION = ['/ping', '/access_codes', '/access_tokens'];
@@ -49,24 +49,6 @@ describe('start-up on a new phone', () => {
   });
 });
 
-/** The database file as the app keeps it in IndexedDB, opened here with the same engine. */
-async function storedDatabase(app: AppPage) {
-  const bytes = await app.page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('tallyvane-files', 1);
-        open.onerror = () => reject(new Error('no file store'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('files').objectStore('files').get('zmo_mobile_v1.db');
-          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
-          get.onerror = () => reject(new Error('no database file'));
-        };
-      }),
-  );
-  const SQL = await initSqlJs();
-  return new SQL.Database(new Uint8Array(bytes));
-}
-
 describe('the local database', () => {
   it('keeps fourteen tables, the upgrade column and schema version 12 across a reload', async () => {
     const app = await newAppPage();
@@ -76,15 +58,17 @@ describe('the local database', () => {
     await app.page.reload();
     await expectStepOneOfAuthorisation(app);
     await app.page.waitForLoadState('networkidle');
-    const db = await storedDatabase(app);
-    const tables = db
-      .exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]
-      .values.flat();
+    await app.page.close();
+    const [tables, metadata, settings] = await storedRows(await blankPage(app.context, app.url), [
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      "SELECT count(*) AS n FROM pragma_table_info('api_cache') WHERE name = 'metadata'",
+      "SELECT key, value FROM settings WHERE key IN ('appVersion', 'dbVersion') ORDER BY key",
+    ]);
     expect(tables).toHaveLength(14);
-    const metadata = db.exec("SELECT count(*) FROM pragma_table_info('api_cache') WHERE name = 'metadata'");
-    expect(metadata[0].values[0][0]).toBe(1);
-    expect(db.exec("SELECT value FROM settings WHERE key = 'dbVersion'")[0].values).toEqual([['12']]);
-    expect(db.exec("SELECT value FROM settings WHERE key = 'appVersion'")[0].values).toEqual([['2.0.0']]);
-    db.close();
+    expect(metadata).toEqual([{ n: 1 }]);
+    expect(settings).toEqual([
+      { key: 'appVersion', value: '2.0.0' },
+      { key: 'dbVersion', value: '12' },
+    ]);
   });
 });

@@ -2,8 +2,9 @@
 // Not a test: the numbers depend on the machine.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
@@ -31,6 +32,100 @@ vite(['build', '-c', 'vite.bench.config.ts']);
 
 const rows = [];
 
+async function benchPage(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.benchResults || window.benchError, null, { timeout: 300000 });
+  const error = await page.evaluate(() => window.benchError);
+  if (error) throw new Error(error);
+  return page.evaluate(() => window.benchResults);
+}
+
+async function control(call, body) {
+  const r = await fetch(`${api.url}/__control/${call}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (r.status !== 200) throw new Error(`fake API ${call} answered ${r.status}`);
+}
+
+/**
+ * A restart of an authorised app with the API not answering and the CPU slowed four times, from the
+ * navigation until the Employee Code lock takes the code (it does once the stored day list is ready):
+ * median of five.
+ */
+/**
+ * A browser profile on disk, as a phone's web view has: the private contexts of newContext() keep the
+ * origin-private file system in memory, where every write costs a message to the browser process.
+ */
+async function profileContext() {
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvane-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: LAUNCH_ARGS,
+    viewport: { width: 360, height: 740 },
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function throttledRestart() {
+  const { DEMO_CREDENTIALS: demo } = await tsImport('../fake-api/state.ts', import.meta.url);
+  await control('reset');
+  const { context, close } = await profileContext();
+  const first = await context.newPage();
+  await first.goto(appServer.url + '/');
+  await first.fill('#field-employee_mobile', demo.employee_mobile);
+  await first.fill('#field-account_freephone', demo.account_freephone);
+  await first.fill('#field-employee_code', demo.employee_code);
+  await first.click('#btn-account-authorise');
+  await first.fill('#field-access_code', demo.access_code);
+  await first.click('#btn-account-authorise-access_code');
+  await first.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  await control('offline', { offline: true });
+  const samples = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(appServer.url + '/');
+      // Types the code and presses Enter at every frame until the lock lets the carer in.
+      const locked = await page.waitForFunction(
+        (code) => {
+          const home = document.querySelector('section[data-page="page-main"]');
+          if (home && !home.hidden) return performance.now();
+          const field = document.getElementById('field-pincode');
+          if (field) {
+            field.value = code;
+            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+          }
+          return null;
+        },
+        demo.employee_code,
+        { polling: 'raf', timeout: 60000 },
+      );
+      samples.push(await locked.jsonValue());
+      await page.close();
+    }
+  } finally {
+    await control('offline', { offline: false });
+    await close();
+  }
+  return {
+    name: 'restart to the Employee Code lock, authorised, API not answering, CPU x4 (median of 5)',
+    value: `${median(samples).toFixed(0)} ms`,
+    target: '<= 800 ms',
+  };
+}
+
 // JavaScript the start page loads: its module script and every module preload; the wasm file apart.
 const html = readFileSync(resolve(appDir, 'index.html'), 'utf8');
 const scripts = [
@@ -42,28 +137,27 @@ rows.push({
   value: `${(jsBytes / 1024).toFixed(1)} KiB`,
   target: '<= 150 KiB',
 });
-const wasmFile = readdirSync(resolve(appDir, 'assets')).find((f) => f.endsWith('.wasm'));
-if (wasmFile) {
-  const wasmBytes = gzipSync(readFileSync(resolve(appDir, 'assets', wasmFile))).length;
-  rows.push({
-    name: 'SQLite WebAssembly file (gzipped, counted apart)',
-    value: `${(wasmBytes / 1024).toFixed(1)} KiB`,
-    target: '',
-  });
-}
+// The database worker and SQLite's wasm load beside the page, not before it: counted apart.
+const assets = readdirSync(resolve(appDir, 'assets'));
+const gzipKiB = (file) =>
+  `${(gzipSync(readFileSync(resolve(appDir, 'assets', file))).length / 1024).toFixed(1)} KiB`;
+const workerFile = assets.find((f) => /^worker-.*\.js$/.test(f));
+if (workerFile)
+  rows.push({ name: 'database worker JavaScript (gzipped, counted apart)', value: gzipKiB(workerFile) });
+const wasmFile = assets.find((f) => f.endsWith('.wasm'));
+if (wasmFile)
+  rows.push({ name: 'SQLite WebAssembly file (gzipped, counted apart)', value: gzipKiB(wasmFile) });
 
 const appServer = await startStaticServer({ root: appDir, port: 0 });
 const benchServer = await startStaticServer({ root: resolve(root, 'bench-results/bench-dist'), port: 0 });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
 try {
   const starts = [];
   for (let i = 0; i < 5; i++) {
@@ -86,18 +180,32 @@ try {
     value: `${median(starts).toFixed(0)} ms`,
   });
 
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(benchServer.url + '/');
-  await page.waitForFunction(() => window.benchResults || window.benchError, null, { timeout: 120000 });
-  const error = await page.evaluate(() => window.benchError);
-  if (error) throw new Error(error);
-  for (const r of await page.evaluate(() => window.benchResults)) {
+  rows.push(await throttledRestart());
+
+  // Every storage case, then the cold opens of the largest database in pages of their own (one at a
+  // time: a page's worker owns the database until the page closes).
+  const bench = await profileContext();
+  const page = await bench.context.newPage();
+  for (const r of await benchPage(page, benchServer.url + '/')) {
     rows.push({
       name: r.name,
       value: `median ${r.median.toFixed(1)} ${r.unit}, p95 ${r.p95.toFixed(1)} ${r.unit}`,
       target: r.target ?? '',
     });
   }
+  await page.close();
+  const opens = [];
+  for (let i = 0; i < 5; i++) {
+    const cold = await bench.context.newPage();
+    opens.push((await benchPage(cold, benchServer.url + '/?cold-open'))[0].median);
+    await cold.close();
+  }
+  rows.push({
+    name: 'cold open of the 50 MB database: worker, wasm, open, first query (median of 5)',
+    value: `${median(opens).toFixed(0)} ms`,
+    target: '<= 300 ms',
+  });
+  await bench.close();
 } finally {
   await browser.close();
   await appServer.close();

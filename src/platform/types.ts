@@ -1,4 +1,6 @@
-import type { Database } from './database/sqljs';
+import type { DatabaseService } from './database/types';
+
+export type { DatabaseFileStore, DatabaseService } from './database/types';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
@@ -82,21 +84,6 @@ export interface CredentialStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
-}
-
-/** Where the bytes of the local database file live between runs. */
-export interface DatabaseFileStore {
-  read(name: string): Promise<Uint8Array | null>;
-  write(name: string, bytes: Uint8Array): Promise<void>;
-  remove(name: string): Promise<void>;
-}
-
-export interface DatabaseService {
-  /** Opens the database file of that name, creating it when new; rejects when it cannot. */
-  open(name: string): Promise<Database>;
-  /** Deletes the file of that name. */
-  remove(name: string): Promise<void>;
-  files: DatabaseFileStore;
 }
 
 export interface StackReader {

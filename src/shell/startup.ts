@@ -5,6 +5,7 @@ import type { App } from '../app/types';
 import type { Database } from './database';
 import { createTables, DATABASE_NAME } from './schema';
 import { setupWidgets } from '../platform/widgets/setup';
+import { isDatabaseInUse } from '../platform/database/types';
 
 export interface Splashscreen {
   show(): void;
@@ -175,7 +176,9 @@ export function createStartup(app: StartupApp, wirePages: () => void): Startup {
         (db) => prepare(db),
         (e: unknown) =>
           app.showStartupError(
-            'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
+            isDatabaseInUse(e)
+              ? app.translator.translate('Tallyvane Mobile is already open in another tab.')
+              : 'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
           ),
       );
     },

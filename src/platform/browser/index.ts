@@ -5,26 +5,19 @@ import { createBrowserDialogs } from './dialogs';
 import { createRouter } from './router';
 import { createBrowserCredentialStore } from './credentials';
 import { createBrowserDevice, createBrowserHost, createBrowserNotifications } from './host';
-import { keyValueStore } from './indexeddb';
-import { loadBrowserEngine } from './sql-engine';
-import { createDatabaseService } from '../database-service';
+import { createBrowserDatabaseService } from '../database/browser';
 import { createStackReader } from '../stack';
 import { createBrowserQrScanner } from './qr-scanner';
 import { createBrowserNfcReader } from './nfc';
 
 export function createBrowserPlatform(): Platform {
-  const files = keyValueStore('tallyvane-files', 'files');
   return {
     host: createBrowserHost(),
     device: createBrowserDevice((_ok, fail) => fail()),
     dialogs: createBrowserDialogs(),
     router: createRouter(document),
     credentials: createBrowserCredentialStore(),
-    database: createDatabaseService(loadBrowserEngine, {
-      read: async (name) => (await files.get<Uint8Array>(name)) ?? null,
-      write: (name, bytes) => files.put(name, bytes),
-      remove: (name) => files.delete(name),
-    }),
+    database: createBrowserDatabaseService(),
     stack: createStackReader(),
     notifications: createBrowserNotifications(),
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),

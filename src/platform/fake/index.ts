@@ -1,12 +1,11 @@
 // A platform for tests: every service in memory, every event in the test's hands.
 
 import type { CredentialStore, DeviceFacts, Host, LifecycleEvent, Platform, PlatformName } from '../types';
-import { createDatabaseService, createMemoryFileStore } from '../database-service';
+import { createMemoryDatabaseService, createMemoryFileStore } from '../database/memory';
 import { createFakeDialogs, type FakeDialogs } from './dialogs';
 import { createRouter } from '../browser/router';
 import { createStackReader } from '../stack';
 
-import { loadNodeEngine } from './sql-engine';
 import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
 import { createFakeNfcReader, type FakeNfcReader } from './nfc';
 
@@ -108,7 +107,7 @@ export function createFakePlatform(
     dialogs: createFakeDialogs(),
     router: createRouter(document),
     credentials: createMemoryCredentialStore(),
-    database: createDatabaseService(loadNodeEngine, files),
+    database: createMemoryDatabaseService(files),
     files,
     stack: createStackReader(),
     notifications: { show: (title, body, tag) => shown.push({ title, body, tag }) },
