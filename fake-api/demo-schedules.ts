@@ -17,7 +17,7 @@ export function wallClockText(date: Date): string {
   );
 }
 
-function at(day: Date, dayOffset: number, hours: number, minutes: number): Date {
+export function at(day: Date, dayOffset: number, hours: number, minutes: number): Date {
   const date = new Date(day.getFullYear(), day.getMonth(), day.getDate() + dayOffset, hours, minutes, 0, 0);
   return date;
 }
@@ -97,7 +97,7 @@ export function createDemoLocations(): Record<number, DemoRecord> {
   };
 }
 
-function visit(
+export function visit(
   locations: Record<number, DemoRecord>,
   id: number,
   code: number,

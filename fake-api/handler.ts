@@ -13,6 +13,7 @@ import { careRoutes } from './routes-care';
 import { outboxRoutes } from './routes-outbox';
 import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
+import { mileageRoutes } from './routes-mileage';
 import { acceptsToken } from './demo-shared';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
@@ -282,6 +283,7 @@ export const defaultRoutes: Route[] = [
   ...outboxRoutes,
   ...clientRoutes,
   ...eventRoutes,
+  ...mileageRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { createAuthDemo, type AuthDemo } from './demo-auth';
 import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
+import { createWorkedVisits, localeScenarios } from './demo-mileage';
 
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
@@ -81,7 +82,8 @@ export function createDemoState(): FakeApiState {
     employeeCode: DEMO_EMPLOYEE_CODE,
     accessCode: DEMO_ACCESS_CODE,
     accessToken: DEMO_ACCESS_TOKEN,
-    schedules: createDemoSchedules(),
+    // The worked visits of the last days come last: the first visit of the list stays today's first.
+    schedules: [...createDemoSchedules(), ...createWorkedVisits()],
     locations: Object.values(createDemoLocations()),
     tasks: [],
     medication: {},
@@ -98,4 +100,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   demo: createDemoState,
   'shared-phone': () => createSharedPhoneState(),
   ...profileScenarios(createDemoState),
+  ...localeScenarios(createDemoState),
 };

@@ -40,6 +40,7 @@ import { createQrCodes } from '../clocking/qr-codes';
 import { createNfcTags } from '../clocking/nfc-tags';
 import { createPassive } from '../clocking/passive';
 import { createMileage } from '../clocking/mileage';
+import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createClientPanels } from '../documents/client-panels';
@@ -137,11 +138,12 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createClockEvents(app),
     createClockIn(app),
     createClockOut(app),
+    createAdhocMileageLocations(app),
   );
   app.qr_codes = createQrCodes(app);
   app.nfc_tags = createNfcTags(app);
   app.passive = createPassive(app);
-  app.submitMiles = createMileage();
+  app.submitMiles = createMileage(app);
   app.requests = createRequests(app);
   app.tools = merge(
     app,

@@ -39,6 +39,7 @@ import type { HomeScreenMembers } from '../home/home-screen';
 import type { CareDataPollMembers } from '../home/care-data-poll';
 import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
+import type { AdhocMileageMembers } from '../clocking/mileage-pages';
 import type { PrefetchMembers } from '../care/prefetch';
 import type { CareTabMembers } from '../care/tabs';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
@@ -149,14 +150,12 @@ export interface GeolocationModule extends PositionMembers {
 export type ToolsModule = ReturnType<typeof createDateTools> &
   ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
 
-/** The location list; clock events and the clock pages add their members here. */
+/** The location list; clock events, the clock pages and the ad hoc mileage page add their members here. */
 export type LocationsModule = LocationListMembers &
   ClockEventMembers &
   ClockInMembers &
-  ClockOutMembers & {
-    /** Fills the ad hoc mileage page's location list; this version of the app claims no ad hoc mileage. */
-    update_adhoc_mileage_locations?(): void;
-  };
+  ClockOutMembers &
+  AdhocMileageMembers;
 
 export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
   platform: Platform;

@@ -12,7 +12,7 @@ import { bindClockOut } from '../clocking/clock-out';
 import { bindClockEvents } from '../clocking/clock-events';
 import { bindPosition } from '../clocking/position';
 import { bindQrCodes } from '../clocking/qr-codes';
-import { bindMileage } from '../clocking/mileage';
+import { bindMileage } from '../clocking/mileage-pages';
 import { bindHomeScreen } from '../home/home-screen';
 import { bindScheduleDetails } from '../home/schedule-details';
 import { bindScheduleLists } from '../home/schedule-lists';
