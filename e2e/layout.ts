@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { expectNoViolations } from './axe';
 
 /** Where the page screenshots go, one per page and state. */
 export const LOOK_DIR = resolve(import.meta.dirname, '../test-results/look');
@@ -155,4 +156,16 @@ export async function shoot(page: Page, name: string): Promise<string> {
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * The whole check of what is on screen, for any page a test has opened: a screenshot named `name`, the
+ * layout checks and axe's WCAG 2.2 A and AA check. Failures are reported at the test's end, page by page.
+ */
+export async function checkLook(page: Page, name: string): Promise<void> {
+  // Slides and fades (side menu, dialogs) end before the layout is read.
+  await page.waitForTimeout(350);
+  await shoot(page, name);
+  await expectSoundLayout(page, name);
+  await expectNoViolations(page, name);
 }

@@ -5,25 +5,23 @@
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
 import { authorise, choose, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
-import { expectNoViolations } from './axe';
-import { expectSoundLayout, shoot } from './layout';
+import { checkLook } from './layout';
 import { DEMO_CREDENTIALS } from '../fake-api/state';
 
 const PHONE = { width: 390, height: 844 };
 
 const section = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
 
-/** Screenshot, layout and accessibility of what is on screen now. */
-async function check(app: AppPage, name: string): Promise<void> {
-  // Slides and fades (side menu, dialogs) end before the layout is read.
-  await app.page.waitForTimeout(350);
-  await shoot(app.page, name);
-  await expectSoundLayout(app.page, name);
-  await expectNoViolations(app.page, name);
+const check = (app: AppPage, name: string) => checkLook(app.page, name);
+
+/** Taps a control and waits for the page it opens. */
+async function tapTo(app: AppPage, selector: string, pageId: string): Promise<void> {
+  await app.page.click(selector);
+  await section(app, pageId).waitFor({ state: 'visible' });
 }
 
-async function phoneAt0805(scenario?: string): Promise<AppPage> {
-  const app = await morningPhone(scenario);
+async function phoneAt0805(): Promise<AppPage> {
+  const app = await morningPhone();
   await app.page.setViewportSize(PHONE);
   return app;
 }
@@ -31,8 +29,7 @@ async function phoneAt0805(scenario?: string): Promise<AppPage> {
 async function openByMenu(app: AppPage, entry: string, pageId: string): Promise<void> {
   await app.page.click('#btn-menu');
   await app.page.locator('#side-menu.open').waitFor();
-  await app.page.click(`#${entry}`);
-  await section(app, pageId).waitFor({ state: 'visible' });
+  await tapTo(app, `#${entry}`, pageId);
   await app.page.locator('#side-menu:not(.open)').waitFor();
 }
 
@@ -59,8 +56,7 @@ describe('look and feel at phone size', () => {
     await app.page.fill('#field-employee_mobile', DEMO_CREDENTIALS.employee_mobile);
     await app.page.fill('#field-account_freephone', DEMO_CREDENTIALS.account_freephone);
     await app.page.fill('#field-employee_code', DEMO_CREDENTIALS.employee_code);
-    await app.page.click('#btn-account-authorise');
-    await section(app, 'dialog-authorise-step-2').waitFor({ state: 'visible' });
+    await tapTo(app, '#btn-account-authorise', 'dialog-authorise-step-2');
     await check(app, '03-access-code');
     expect(app.pageErrors).toEqual([]);
   });
@@ -103,8 +99,7 @@ describe('look and feel at phone size', () => {
     await app.page.locator('#schedules-list li.schedule-item').first().waitFor({ timeout: 20_000 });
     await check(app, '11-schedules');
 
-    await app.page.click('#btn-schedules-filter');
-    await section(app, 'page-schedules-filter').waitFor({ state: 'visible' });
+    await tapTo(app, '#btn-schedules-filter', 'page-schedules-filter');
     await check(app, '12-schedules-filter');
 
     await app.page.click('#input-schedules-filter-from');
@@ -114,7 +109,7 @@ describe('look and feel at phone size', () => {
     expect((await calendar.locator('.flatpickr-weekday').first().textContent())?.trim()).toBe('Mon');
     await check(app, '13-schedules-filter-date-picker');
     await app.page.keyboard.press('Escape');
-    await calendar.waitFor({ state: 'detached' }).catch(() => calendar.waitFor({ state: 'hidden' }));
+    await calendar.waitFor({ state: 'hidden' });
 
     await app.page.locator('#select-schedules-filter-location + .ts-wrapper .ts-control').click();
     await app.page.locator('#select-schedules-filter-location + .ts-wrapper .ts-dropdown').waitFor();
@@ -152,10 +147,8 @@ describe('look and feel at phone size', () => {
       await check(app, `${n++}-schedule-tab-${tab}`);
     }
 
-    await app.page.click('#show-schedule-nav > button[data-tab="details"]');
-    await section(app, 'schedule-details').waitFor({ state: 'visible' });
-    await app.page.click('#btn-clockin');
-    await section(app, 'page-event-clock_in-force').waitFor({ state: 'visible' });
+    await tapTo(app, '#show-schedule-nav > button[data-tab="details"]', 'schedule-details');
+    await tapTo(app, '#btn-clockin', 'page-event-clock_in-force');
     await check(app, '29-clock-in-preset');
     expect(app.pageErrors).toEqual([]);
   });
@@ -171,21 +164,18 @@ describe('look and feel at phone size', () => {
     await visit.waitFor({ timeout: 20_000 });
     expect(await visit.getAttribute('class')).not.toContain('is-disabled');
 
-    await app.page.click('#btn-home-clock-in');
-    await section(app, 'page-event-clock_in').waitFor({ state: 'visible' });
+    await tapTo(app, '#btn-home-clock-in', 'page-event-clock_in');
     await check(app, '30-clock-in');
     await app.page.locator('#select-clock-in-location + .ts-wrapper .ts-control').click();
     await app.page.locator('#select-clock-in-location + .ts-wrapper .ts-dropdown').waitFor();
     await check(app, '31-clock-in-locations');
     await app.page.keyboard.press('Escape');
     await choose(app, 'select-clock-in-location', '105');
-    await app.page.click('#btn-clock-in-confirm');
-    await section(app, 'page-main').waitFor({ state: 'visible' });
+    await tapTo(app, '#btn-clock-in-confirm', 'page-main');
 
     await app.page.locator('#btn-home-clock-out').waitFor({ state: 'visible', timeout: 20_000 });
     await check(app, '32-my-day-clocked-in');
-    await app.page.click('#btn-home-clock-out');
-    await section(app, 'page-event-clock_out').waitFor({ state: 'visible' });
+    await tapTo(app, '#btn-home-clock-out', 'page-event-clock_out');
     await expect.poll(() => app.page.isEnabled('#btn-clock-out-confirm'), { timeout: 20_000 }).toBe(true);
     await check(app, '33-clock-out');
 
@@ -202,8 +192,7 @@ describe('look and feel at phone size', () => {
     }
     await app.page.fill('#input-miles', '3');
     await sign(app);
-    await app.page.click('#btn-clock-out-confirm');
-    await section(app, 'page-main').waitFor({ state: 'visible', timeout: 20_000 });
+    await tapTo(app, '#btn-clock-out-confirm', 'page-main');
 
     // The service linked both events to the visit: the list greys it, the details show both job times.
     await expect.poll(() => visit.getAttribute('class'), { timeout: 20_000 }).toContain('is-disabled');
