@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_MEDIA_TYPE, createFakeApi, type FakeApi } from './handler';
+import { createDemoSchedules, wallClockText } from './demo-schedules';
 import { createDemoState, DEMO_ACCESS_TOKEN } from './state';
 import { eventState, firstArrivals } from './routes-events';
 
@@ -161,5 +162,60 @@ describe('batch of queued clock events', () => {
     expect(String(answer.body.message)).toContain(field);
     expect(eventState(api.state).received).toEqual([]);
     expect(api.state.profile.current_location).toBeNull();
+  });
+});
+
+describe('clock events linked to their visit', () => {
+  const DAY = new Date(2026, 2, 10);
+  const at = (hours: number, minutes: number, days = 0) =>
+    new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate() + days, hours, minutes);
+  const seconds = (date: Date) => date.getTime() / 1000;
+
+  function demoApi() {
+    const state = createDemoState();
+    state.schedules = createDemoSchedules(DAY);
+    const clock = { now: at(8, 0).getTime() };
+    return { api: createFakeApi({ state, now: () => clock.now }), clock };
+  }
+
+  const visitsOf = (api: FakeApi) =>
+    api.state.schedules.map((v) => ({
+      id: v.id,
+      start: v.start,
+      job_in: v.job_in,
+      job_out: v.job_out,
+      worked: v.worked,
+    }));
+
+  it('a clock in and out sent one by one give the visit its job times and the worked mark', async () => {
+    const { api, clock } = demoApi();
+    clock.now = at(8, 5).getTime();
+    await post(api, '/locations/loc-101/events', single('clockin'));
+    clock.now = at(8, 50).getTime();
+    await post(api, '/locations/loc-101/events', single('clockout'));
+
+    const worked = visitsOf(api).filter((v) => v.worked === true);
+    expect(worked.map((v) => [v.id, v.job_in, v.job_out])).toEqual([
+      [9001, at(8, 5).toISOString(), at(8, 50).toISOString()],
+    ]);
+    // The night sit at the same client is untouched.
+    expect(visitsOf(api).find((v) => v.start === wallClockText(at(22, 0)))).toMatchObject({
+      job_in: null,
+      worked: false,
+    });
+  });
+
+  it('a queued batch is linked by the times the phone recorded; a clock out closes the visit it opened', async () => {
+    const { api } = demoApi();
+    await post(api, '/locations/events', [
+      item(1, 'clockin', seconds(at(21, 55))),
+      // Past the night sit's window, still its clock out.
+      item(2, 'clockout', seconds(at(7, 30, 1))),
+    ]);
+    expect(visitsOf(api).find((v) => v.start === wallClockText(at(22, 0)))).toMatchObject({
+      job_in: at(21, 55).toISOString(),
+      job_out: at(7, 30, 1).toISOString(),
+      worked: true,
+    });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from './handler';
 import { answeredProfile } from './routes-profile';
 import type { FakeApiState } from './state';
+import { linkClockEvent } from './visit-link';
 
 export type MandatoryRefusal = 'clockout-disallowed-mandatory-meds' | 'clockout-disallowed-mandatory-tasks';
 
@@ -150,7 +151,13 @@ function openJob(
   };
 }
 
-function apply(state: FakeApiState, type: string, location: Record<string, unknown>, at: Date): void {
+function apply(
+  state: FakeApiState,
+  type: 'clockin' | 'clockout',
+  location: Record<string, unknown>,
+  at: Date,
+): void {
+  linkClockEvent(state, type, location, at);
   if (type === 'clockin') {
     state.profile.current_location = location;
     state.profile.current_job = openJob(state, location, at);

@@ -6,6 +6,7 @@ import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
 import { createWorkedVisits, localeScenarios } from './demo-mileage';
+import { visitLinkScenarios } from './visit-link';
 
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
@@ -101,4 +102,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   'shared-phone': () => createSharedPhoneState(),
   ...profileScenarios(createDemoState),
   ...localeScenarios(createDemoState),
+  ...visitLinkScenarios(createDemoState),
 };

@@ -159,6 +159,17 @@ describe('the page show', () => {
   });
 
   it.each([
+    ['an empty field', '', 'Alex Morgan'],
+    ['a name the carer typed', 'A. Morgan', 'A. Morgan'],
+  ])('puts the suggested printed name into %s as text', async (_name, typed, shown) => {
+    const { app } = await clockOutApp();
+    field('employee-signature-name').placeholder = 'Alex Morgan';
+    field('employee-signature-name').value = typed;
+    openPage(app);
+    expect(field('employee-signature-name').value).toBe(shown);
+  });
+
+  it.each([
     ['outside the tolerance', at(9, 0), false],
     ['inside it', at(8, 55), true],
   ])('shows the under/over worked notes only %s', async (_name, clockIn, hidden) => {

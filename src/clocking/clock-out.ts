@@ -545,6 +545,8 @@ export function bindClockOut(app: ClockOutPageApp): void {
     removeSpinner(button);
 
     const printedName = byId<HTMLInputElement>('employee-signature-name');
+    // The carer's own name, offered as a grey hint, read as already typed in; it goes in as the text.
+    if (printedName && printedName.value === '') printedName.value = printedName.placeholder;
     const focusName = app.platform.device.platform() === 'android' && app.me.signatureRequired === true;
     if (focusName && printedName) app.platform.host.focusKeyboard(printedName);
 

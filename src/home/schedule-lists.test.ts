@@ -153,6 +153,15 @@ describe('list items', () => {
       visit({ id: 4, start: '2026-07-02T18:00:00Z', end: '2026-07-02T19:00:00Z' }),
     );
     expect(list.querySelectorAll('li.list-divider')).toHaveLength(2);
+    // A list of list items only: each day's heading sits inside its item.
+    expect(Array.from(list.children, (el) => [el.tagName, el.getAttribute('role')])).toEqual(
+      Array.from({ length: 6 }, () => ['LI', null]),
+    );
+    expect(
+      Array.from(list.querySelectorAll('li.list-divider > [role="heading"]'), (el) =>
+        el.getAttribute('aria-level'),
+      ),
+    ).toEqual(['3', '3']);
   });
 
   it('greys a non-client visit, shows its name without code, and still opens it', async () => {
@@ -229,6 +238,18 @@ describe('acknowledgement marks', () => {
       ['mark-bcm', 'mark-medication', 'mark-coworkers'],
       ['mark-bcm', 'mark-acknowledged'],
       ['mark-acknowledged'],
+    ]);
+    // Each mark is a picture with a name, as a screen reader may read it.
+    expect(
+      Array.from(list.querySelectorAll('.item-marks > [aria-label]'), (el) => [
+        el.getAttribute('role'),
+        el.getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['img', 'Medication'],
+      ['img', 'Co-workers'],
+      ['img', 'Acknowledged'],
+      ['img', 'Acknowledged'],
     ]);
     expect(draw(app, [visit()], byId('schedules-list')).querySelector('.item-marks')).not.toBeNull();
     Object.assign(app.me, { schAck: false });

@@ -180,6 +180,8 @@ function marks(
   const mark = (name: string, icon: string, label: string): HTMLElement =>
     h('span', {
       class: `icon ${icon} mark-${name}`,
+      // A named picture: a bare span may not carry a name.
+      role: 'img',
       title: translate(app, label),
       'aria-label': translate(app, label),
     });
@@ -217,10 +219,11 @@ function heading(app: ScheduleListsApp, view: FullScheduleView, overnight: boole
 }
 
 function header(app: ScheduleListsApp, key: string, date: Date): HTMLLIElement {
+  // The day's heading sits inside the item, so the list holds nothing but list items.
   return h(
     'li',
-    { class: 'list-divider', 'data-day': key, role: 'heading', 'aria-level': 3 },
-    app.tools.formatDate(date),
+    { class: 'list-divider', 'data-day': key },
+    h('span', { role: 'heading', 'aria-level': 3 }, app.tools.formatDate(date)),
   );
 }
 

@@ -192,6 +192,29 @@ describe('translation markers', () => {
   });
 });
 
+describe('labels', () => {
+  // A placeholder is gone once the carer types and reads as filled in before: each field says what it
+  // wants in a label that stays on screen.
+  it.each([
+    ['field-employee_mobile', 'Mobile Number'],
+    ['field-account_freephone', 'Freephone Number (E.g. 0800...)'],
+    ['field-employee_code', 'Employee Code'],
+    ['field-access_code', 'Access Code'],
+    ['field-pincode', 'Employee Code'],
+    ['select-schedules-filter-location', 'Location'],
+    ['input-schedules-filter-from', 'Date From'],
+    ['input-schedules-filter-to', 'Date To'],
+    ['select-clock-in-location', 'Location'],
+    ['employee-signature-name', 'Print name'],
+    ['input-miles', 'Total Miles'],
+    ['input-miles-notes', 'Journey Notes'],
+  ])('#%s has the visible label %j', (id, label) => {
+    const labels = Array.from(doc.querySelectorAll(`label[for="${id}"]`));
+    expect(labels.map(text)).toEqual([label]);
+    expect(labels[0].classList.contains('visually-hidden')).toBe(false);
+  });
+});
+
 describe('widgets', () => {
   it.each([
     ['select-schedules-filter-location', 'search'],

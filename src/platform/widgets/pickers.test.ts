@@ -63,6 +63,18 @@ describe('date picker', () => {
     expect(input.value).toBe('24.12.2026');
   });
 
+  it.each(['en', 'en-GB', 'de', 'fr'])('starts the week on Monday in %s, also after a switch', (code) => {
+    const input = field();
+    const picker = createDatePicker(input, { locale: code });
+    picker.open();
+    const firstWeekday = () => picker.instance.weekdayContainer.querySelector('.flatpickr-weekday');
+    expect(picker.instance.l10n.firstDayOfWeek).toBe(1);
+    expect(firstWeekday()?.textContent?.trim()).toBe(picker.instance.l10n.weekdays.shorthand[1]);
+    picker.setLocale(code === 'de' ? 'en' : 'de');
+    picker.setLocale(code);
+    expect(picker.instance.l10n.firstDayOfWeek).toBe(1);
+  });
+
   it('limits the days and lifts the limits again', () => {
     const picker = createDatePicker(field(), {
       minDate: new Date(2026, 5, 10),
@@ -70,6 +82,14 @@ describe('date picker', () => {
     });
     const day = (d: number): Date => new Date(2026, 5, d);
     expect([9, 10, 24, 25].map((d) => picker.instance.isEnabled(day(d)))).toEqual([false, true, true, false]);
+    picker.instance.jumpToDate(day(10));
+    picker.open();
+    const unavailable = Array.from(
+      picker.instance.daysContainer!.querySelectorAll('[aria-disabled="true"]'),
+      (el) => el.getAttribute('aria-label'),
+    );
+    expect(unavailable).toContain('June 9, 2026');
+    expect(unavailable).not.toContain('June 10, 2026');
     picker.setMinDate(null);
     picker.setMaxDate(new Date(2026, 5, 30));
     expect([9, 25, 30, 31].map((d) => picker.instance.isEnabled(day(d)))).toEqual([true, true, true, false]);

@@ -1,18 +1,23 @@
 // Date and time pickers over flatpickr. The field's own value is the text the carer sees ("d/m/Y", in
 // German "d.m.Y"; times "H:i:S"), so code may also write a formatted text into the field directly.
+// Its styles (the library's, then the app's look over them) come with pages/platform.css.
 
 import flatpickr from 'flatpickr';
 import { German } from 'flatpickr/dist/l10n/de.js';
 import { French } from 'flatpickr/dist/l10n/fr.js';
 import { english } from 'flatpickr/dist/l10n/default.js';
-import 'flatpickr/dist/flatpickr.min.css';
 
 type Instance = flatpickr.Instance;
 type Locale = flatpickr.CustomLocale | flatpickr.Locale;
 
 export type PickerLanguage = 'en' | 'de' | 'fr';
 
-const LOCALES: Record<PickerLanguage, Locale> = { en: english, de: German, fr: French };
+// The app's English is British: its weeks start on Monday, as the German and French ones do.
+const LOCALES: Record<PickerLanguage, Locale> = {
+  en: { ...english, firstDayOfWeek: 1 },
+  de: German,
+  fr: French,
+};
 const DATE_FORMATS: Record<PickerLanguage, string> = { en: 'd/m/Y', de: 'd.m.Y', fr: 'd/m/Y' };
 
 /** The picker language for a language code such as "de" or "de-DE"; English for any other. */
@@ -28,6 +33,13 @@ export function dateFormatFor(language: string): string {
 // Reading a field that holds no day is an ordinary answer here (null), not something to warn about.
 function quietAboutUnreadableText(error: Error): void {
   if (!error.message.startsWith('Invalid date provided')) console.warn(error);
+}
+
+// A day outside the limits is told to screen readers as unavailable, not only drawn so.
+function markUnavailable(day: unknown): void {
+  if (day instanceof HTMLElement && day.classList.contains('flatpickr-disabled')) {
+    day.setAttribute('aria-disabled', 'true');
+  }
 }
 
 function single(result: Instance | Instance[]): Instance {
@@ -83,6 +95,7 @@ export function createDatePicker(input: HTMLInputElement, options: DatePickerOpt
       errorHandler: quietAboutUnreadableText,
       // The calendar opens on the day in the field, also when code wrote it there.
       onOpen: () => syncFromField(),
+      onDayCreate: (_dates, _text, _self, day: unknown) => markUnavailable(day),
     }),
   );
   lockTyping(input);

@@ -175,3 +175,30 @@ describe('template list', () => {
     expect(widget.tomselect.getValue()).toBe('');
   });
 });
+
+describe('accessible name', () => {
+  it.each<[SelectKind]>([['search'], ['nosearch']])(
+    'a %s list named by its label keeps that name on the select, its box and its list',
+    (kind) => {
+      const label = h('label', { for: 'pick' }, 'Location');
+      document.body.append(label);
+      const select = makeSelect([['1', 'One']]);
+      select.id = 'pick';
+      const widget = enhanceSelect(select, kind, deps);
+      const named = [select, widget.tomselect.focus_node, widget.tomselect.dropdown_content];
+      expect(named.map((el) => document.getElementById(el.getAttribute('aria-labelledby')!))).toEqual([
+        label,
+        label,
+        label,
+      ]);
+    },
+  );
+
+  it('gives the box and list of a select named by aria-label the same name', () => {
+    const select = makeSelect([['1', 'One']]);
+    select.setAttribute('aria-label', 'BCM Rating');
+    const widget = enhanceSelect(select, 'nosearch', deps);
+    expect(widget.tomselect.focus_node.getAttribute('aria-label')).toBe('BCM Rating');
+    expect(widget.tomselect.dropdown_content.getAttribute('aria-label')).toBe('BCM Rating');
+  });
+});

@@ -1,9 +1,9 @@
 // Enhanced select lists over tom-select. The native <select> stays the source of truth: code fills and
 // reads it as before and calls `refresh` after changing its options, value or disabled state; the widget
 // rebuilds its list from it. Option texts go through tom-select's escape, so they always stay text.
+// Its styles (the library's plain base, then the app's look) come with pages/platform.css.
 
 import TomSelect from 'tom-select';
-import 'tom-select/dist/css/tom-select.default.css';
 
 export type SelectKind = 'search' | 'template' | 'nosearch' | 'b2b' | 'translated';
 
@@ -156,6 +156,8 @@ export function enhanceSelect(select: HTMLSelectElement, kind: SelectKind, deps:
 
   // The list's own order is read before tom-select, which reorders the native options as it sets up.
   snapshot();
+  // tom-select points the label at its own box; the label is found first, so both keep their name.
+  const fieldLabel = select.labels?.[0] ?? null;
   const initialPlaceholder = placeholder();
   const tomselect = new TomSelect(select, {
     // Left out, not undefined, where tom-select's own default (a search box, the select's placeholder) holds.
@@ -175,6 +177,8 @@ export function enhanceSelect(select: HTMLSelectElement, kind: SelectKind, deps:
         `<div class="no-results">${escape(deps.translate('No results found'))}</div>`,
     },
   });
+
+  nameWidget(select, tomselect, fieldLabel);
 
   const handle: EnhancedSelect = {
     select,
@@ -202,6 +206,23 @@ export function enhanceSelect(select: HTMLSelectElement, kind: SelectKind, deps:
   restoreOrder();
   apply();
   return handle;
+}
+
+let labelCount = 0;
+
+/**
+ * Gives the widget's box and list the select's accessible name, from its label or its aria-label, and
+ * keeps that name on the native select, which stays in the accessibility tree behind the widget.
+ */
+function nameWidget(select: HTMLSelectElement, tomselect: TomSelect, label: HTMLLabelElement | null): void {
+  const named = [tomselect.focus_node, tomselect.dropdown_content];
+  if (label) {
+    if (!label.id) label.id = `${select.id || 'select'}-label-${++labelCount}`;
+    for (const el of [select, ...named]) el.setAttribute('aria-labelledby', label.id);
+    return;
+  }
+  const name = select.getAttribute('aria-label');
+  if (name) for (const el of named) el.setAttribute('aria-label', name);
 }
 
 export function enhancedSelectOf(select: HTMLSelectElement): EnhancedSelect | null {
