@@ -17,12 +17,12 @@ export function wallClockText(date: Date): string {
   );
 }
 
-function at(day: Date, dayOffset: number, hours: number, minutes: number): Date {
+export function at(day: Date, dayOffset: number, hours: number, minutes: number): Date {
   const date = new Date(day.getFullYear(), day.getMonth(), day.getDate() + dayOffset, hours, minutes, 0, 0);
   return date;
 }
 
-function location(
+export function location(
   code: number,
   name: string,
   address: { addressLine1: string; town: string; city: string; county: string; postcode: string },
@@ -97,7 +97,7 @@ export function createDemoLocations(): Record<number, DemoRecord> {
   };
 }
 
-function visit(
+export function visit(
   locations: Record<number, DemoRecord>,
   id: number,
   code: number,

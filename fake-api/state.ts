@@ -5,6 +5,7 @@ import { createAuthDemo, type AuthDemo } from './demo-auth';
 import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
+import { passiveScenario } from './demo-passive';
 
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
@@ -98,4 +99,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   demo: createDemoState,
   'shared-phone': () => createSharedPhoneState(),
   ...profileScenarios(createDemoState),
+  passive: passiveScenario(createDemoState),
 };

@@ -38,7 +38,8 @@ import { createClockOut } from '../clocking/clock-out';
 import { createPosition } from '../clocking/position';
 import { createQrCodes } from '../clocking/qr-codes';
 import { createNfcTags } from '../clocking/nfc-tags';
-import { createPassive } from '../clocking/passive';
+import { createPassive, type PassiveModule } from '../clocking/passive';
+import { createPassiveSampling } from '../clocking/passive-sampling';
 import { createMileage } from '../clocking/mileage';
 import { createDocuments } from '../documents/documents';
 import { createBcmRatings } from '../documents/bcm-ratings';
@@ -140,7 +141,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   );
   app.qr_codes = createQrCodes(app);
   app.nfc_tags = createNfcTags(app);
-  app.passive = createPassive(app);
+  app.passive = merge<PassiveModule>(app, 'passive', {}, createPassive(app), createPassiveSampling(app));
   app.submitMiles = createMileage();
   app.requests = createRequests(app);
   app.tools = merge(

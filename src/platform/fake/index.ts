@@ -9,6 +9,7 @@ import { createStackReader } from '../stack';
 import { loadNodeEngine } from './sql-engine';
 import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
 import { createFakeNfcReader, type FakeNfcReader } from './nfc';
+import { createFakeBackgroundPosition, type FakeBackgroundPosition } from './background-position';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -94,6 +95,7 @@ export interface FakePlatform extends Platform {
   shown: { title: string; body: string; tag: string }[];
   qrScanner: FakeQrScanner;
   nfc: FakeNfcReader | null;
+  backgroundPosition: FakeBackgroundPosition;
   launcher: { openUrl(url: string): void; opened: string[] };
 }
 
@@ -120,6 +122,7 @@ export function createFakePlatform(
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError('no network in this test'))),
     deviceGeolocation: false,
+    backgroundPosition: createFakeBackgroundPosition(),
     qrScanner: createFakeQrScanner(),
     nfc: createFakeNfcReader(),
     launcher: createFakeLauncher(),
