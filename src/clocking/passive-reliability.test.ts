@@ -3,6 +3,7 @@ import { PASSIVE_CODES } from '../../fake-api/demo-passive';
 import type { PositionFix } from '../platform/background-position';
 import type { PositionAnswer } from '../platform/fake/background-position';
 import { isRecord, sameCode } from '../lib/values';
+import { mulberry32 } from '../test-support/random';
 import {
   advance,
   clockEventsOf,
@@ -90,17 +91,6 @@ describe('a passive visit', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing run can be run again as it was. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('a seeded random run of service events', () => {
   it.each([[20260301], [777]])(
     'ends with every task finished, one sampling of a kind at a time and no wrong clock out (seed %i)',
@@ -112,7 +102,7 @@ describe('a seeded random run of service events', () => {
       t.api.state.profile.preventEarlyClockin = 0;
       t.app.me.preventEarlyClockin = 0;
       await loadDay(t);
-      const next = random(seed);
+      const next = mulberry32(seed);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
       const p = t.app.passive;
       // Tells the two samplings' timers apart by their period.

@@ -5,7 +5,7 @@
 // fence and callback, and an answer that arrives after its run stopped is ignored.
 
 import type { App } from '../app/types';
-import type { PositionFix } from '../platform/background-position';
+import type { BackgroundPositionService, Geofence, PositionFix } from '../platform/background-position';
 import { byId, show } from '../lib/dom';
 import { once, safely } from '../lib/callbacks';
 import {
@@ -63,6 +63,13 @@ export type SamplingApp = Pick<App, 'me' | 'locations' | 'tools' | 'translator' 
 
 type Verdict = 'here' | 'left' | 'open';
 
+/** A kind of sampling: the run that owns its timer now, and the member that says one runs. */
+interface Kind {
+  owner: object | null;
+  flag: 'sampling' | 'samplingExit';
+  name: string;
+}
+
 function gpsOf(fix: PositionFix): Record<string, number> {
   const { latitude, longitude, accuracy } = fix.coords;
   return { latitude, longitude, accuracy, timestamp: fix.timestamp };
@@ -80,10 +87,77 @@ function locationOf(app: SamplingApp, code: unknown): LocationRecord | null {
 }
 
 export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers {
-  // The run that owns the timer now; an answer of any other run is stale.
-  let insideRun: object | null = null;
-  let outsideRun: object | null = null;
+  const inside: Kind = { owner: null, flag: 'sampling', name: 'Inside sampling' };
+  const outside: Kind = { owner: null, flag: 'samplingExit', name: 'Exit sampling' };
   const passive = () => app.passive;
+
+  /**
+   * Starts a run of the kind on the event's fence: `found` once the fence is known to be registered, with
+   * a test of whether the run still owns the kind. A run stopped meanwhile never gets there.
+   */
+  function begin(
+    kind: Kind,
+    event: GeofenceEvent,
+    found: (fence: Geofence, service: BackgroundPositionService, live: () => boolean) => void,
+  ): void {
+    const run = {};
+    passive()[kind.flag] = true;
+    kind.owner = run;
+    passive().getGeofence(event.identifier, (fence) => {
+      if (kind.owner !== run) return;
+      const service = passive().service();
+      if (!fence || !service) {
+        app.debug(kind.name + ': the fence is no longer registered', { identifier: event.identifier });
+        passive()[kind.flag] = false;
+        kind.owner = null;
+        return;
+      }
+      found(fence, service, () => kind.owner === run);
+    });
+  }
+
+  /** One sample of a run; its task is finished whatever became of the run meanwhile. */
+  function sample(
+    kind: Kind,
+    service: BackgroundPositionService,
+    live: () => boolean,
+    event: GeofenceEvent,
+    take: (fix: PositionFix) => void,
+  ): void {
+    service.currentPosition(
+      POSITION_REQUEST,
+      (fix, taskId) => {
+        service.finishTask(taskId);
+        if (live()) take(fix);
+      },
+      (code) => app.debug(kind.name + ': no position', { identifier: event.identifier, code }),
+    );
+  }
+
+  /** A passive clock event with none of the clock pages' fields. */
+  function passiveEvent(
+    type: 'clockin' | 'clockout',
+    location: LocationRecord,
+    success: () => void,
+    extra: Record<string, unknown>,
+  ): void {
+    app.locations.event(
+      type,
+      'passive',
+      location,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      success,
+      undefined,
+      extra,
+    );
+  }
 
   function inWindow(entry: Record<string, unknown>, now: number): boolean {
     const earliest = finiteNumber(entry.earliestClockInTime);
@@ -92,10 +166,6 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
     const late = latest !== null && now > latest;
     if (early || late) app.debug('Too Early/Late', { start: entry.start, earliest, latest });
     return !early && !late;
-  }
-
-  function stopped(reason: string, identifier: string): void {
-    app.debug(reason, { identifier });
   }
 
   return {
@@ -130,47 +200,29 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
     },
 
     sampleInsideGeofence(event, callback) {
-      const p = passive();
-      const run = {};
       let count = 0;
       let closest: Sample | null = null;
-      p.sampling = true;
-      insideRun = run;
-      p.getGeofence(event.identifier, (fence) => {
-        const now = passive();
-        const service = now.service();
-        if (insideRun !== run) return;
-        if (!fence || !service) {
-          stopped('Inside sampling: the fence is no longer registered', event.identifier);
-          now.sampling = false;
-          insideRun = null;
-          return;
-        }
+      begin(inside, event, (fence, service, live) => {
+        const p = passive();
+        const take = (fix: PositionFix): void => {
+          const distance = metresFrom(app, fence, fix);
+          if (closest === null || distance < closest.distance) closest = { fix, distance };
+          count += 1;
+          const current = passive().currentGeofence;
+          const left = current === null || !sameCode(current.identifier, event.identifier);
+          app.debug('Inside sample', { identifier: event.identifier, count, distance, left });
+          if (count < p.geofenceSampleCap && !left && distance > p.geofenceSampleAcceptableDistance) return;
+          passive().stopInsideSampling();
+          const best = closest;
+          if (!left) safely(() => callback(best), reportCallback(app));
+        };
         const tick = (): void => {
-          if (insideRun !== run) return;
+          if (!live()) return;
           show(byId(CLOCK_IN_NOTICE_ID), true);
-          service.currentPosition(
-            POSITION_REQUEST,
-            (fix, taskId) => {
-              service.finishTask(taskId);
-              if (insideRun !== run) return;
-              const distance = metresFrom(app, fence, fix);
-              if (closest === null || distance < closest.distance) closest = { fix, distance };
-              count += 1;
-              const current = passive().currentGeofence;
-              const left = current === null || !sameCode(current.identifier, event.identifier);
-              app.debug('Inside sample', { identifier: event.identifier, count, distance, left });
-              if (count < now.geofenceSampleCap && !left && distance > now.geofenceSampleAcceptableDistance)
-                return;
-              passive().stopInsideSampling();
-              const best = closest;
-              if (!left) safely(() => callback(best), reportCallback(app));
-            },
-            (code) => app.debug('Inside sample failed', { identifier: event.identifier, code }),
-          );
+          sample(inside, service, live, event, take);
         };
         service.setMoving(true);
-        now.samplingIntervalId = setInterval(tick, now.geofenceSampleRate);
+        p.samplingIntervalId = setInterval(tick, p.geofenceSampleRate);
         service.setMoving(false);
       });
     },
@@ -181,54 +233,37 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
       if (p.samplingIntervalId !== null) clearInterval(p.samplingIntervalId);
       p.samplingIntervalId = null;
       p.sampling = false;
-      insideRun = null;
+      inside.owner = null;
       if (stopOutside === true) p.stopOutsideSampling();
     },
 
     sampleOutsideGeofence(event, callback) {
-      const p = passive();
-      const run = {};
       let count = 0;
-      p.samplingExit = true;
-      outsideRun = run;
-      p.getGeofence(event.identifier, (fence) => {
-        const now = passive();
-        const service = now.service();
-        if (outsideRun !== run) return;
-        if (!fence || !service) {
-          stopped('Exit sampling: the fence is no longer registered', event.identifier);
-          now.samplingExit = false;
-          outsideRun = null;
-          return;
-        }
+      begin(outside, event, (fence, service, live) => {
+        const p = passive();
         const radius = finiteNumber(memberOf(fence.extras, 'radius')) ?? fence.radius;
         const verdictOf = (fix: PositionFix): Verdict => {
           const current = passive().currentGeofence;
           if (current !== null && sameCode(current.identifier, event.identifier)) return 'here';
-          if (accuracyOf(fix) > now.acceptableAccuracy) return 'open';
+          if (accuracyOf(fix) > p.acceptableAccuracy) return 'open';
           return metresFrom(app, fence, fix) <= radius ? 'here' : 'left';
         };
+        const take = (fix: PositionFix): void => {
+          const verdict = verdictOf(fix);
+          count += 1;
+          app.debug('Exit sample', { identifier: event.identifier, count, verdict });
+          if (count < p.geofenceSampleExitCap && verdict === 'open') return;
+          passive().stopOutsideSampling();
+          if (verdict === 'left') safely(callback, reportCallback(app));
+        };
         const tick = (): void => {
-          if (outsideRun !== run) return;
+          if (!live()) return;
           show(byId(CLOCK_OUT_NOTICE_ID), true);
           service.setMoving(true);
-          service.currentPosition(
-            POSITION_REQUEST,
-            (fix, taskId) => {
-              service.finishTask(taskId);
-              if (outsideRun !== run) return;
-              const verdict = verdictOf(fix);
-              count += 1;
-              app.debug('Exit sample', { identifier: event.identifier, count, verdict });
-              if (count < now.geofenceSampleExitCap && verdict === 'open') return;
-              passive().stopOutsideSampling();
-              if (verdict === 'left') safely(callback, reportCallback(app));
-            },
-            (code) => app.debug('Exit sample failed', { identifier: event.identifier, code }),
-          );
+          sample(outside, service, live, event, take);
           service.setMoving(false);
         };
-        now.samplingExitIntervalId = setInterval(tick, now.geofenceSampleExitRate);
+        p.samplingExitIntervalId = setInterval(tick, p.geofenceSampleExitRate);
       });
     },
 
@@ -238,7 +273,7 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
       if (p.samplingExitIntervalId !== null) clearInterval(p.samplingExitIntervalId);
       p.samplingExitIntervalId = null;
       p.samplingExit = false;
-      outsideRun = null;
+      outside.owner = null;
       if (stopInside === true) p.stopInsideSampling();
     },
 
@@ -260,25 +295,10 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
           'clockin',
         );
       });
-      app.locations.event(
-        'clockin',
-        'passive',
-        location,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        notice,
-        undefined,
-        {
-          passive_closest_gps: gpsOf(closest.fix),
-          skippedLocation: null,
-        },
-      );
+      passiveEvent('clockin', location, notice, {
+        passive_closest_gps: gpsOf(closest.fix),
+        skippedLocation: null,
+      });
     },
 
     passiveClockOut(event) {
@@ -293,22 +313,10 @@ export function createPassiveSampling(app: SamplingApp): PassiveSamplingMembers 
         return;
       }
       app.debug('Passive clock out', { identifier: event.identifier, location: location.code });
-      app.locations.event(
-        'clockout',
-        'passive',
-        location,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        () => passive().sampleIn(),
-        undefined,
-        { passive_closest_gps: event.location ? gpsOf(event.location) : null, skippedLocation: skipped },
-      );
+      passiveEvent('clockout', location, () => passive().sampleIn(), {
+        passive_closest_gps: event.location ? gpsOf(event.location) : null,
+        skippedLocation: skipped,
+      });
       if (isTrueOrOne(app.me.passiveClockoutConfirm)) {
         const t = (text: string): string => app.translator.translate(text);
         app.tools.localPushNotification(
