@@ -20,11 +20,11 @@ declare module 'vitest' {
 
 const root = resolve(import.meta.dirname, '..');
 
-function build(outDir: string, apiUrl: string): Promise<void> {
+function build(outDir: string, apiUrl: string, args = ['--emptyOutDir']): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+      [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, ...args],
       { cwd: root, env: { ...process.env, VITE_API_HOST: apiUrl }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     // The build's own output only matters when it fails.
@@ -50,6 +50,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     const started = Date.now();
     await build(distDir, api.url);
+    // The passive test entry page beside the app, for the e2e suite only.
+    await build(distDir, api.url, ['-c', 'e2e/entry/vite.config.ts']);
     console.log(`e2e: built the app for ${api.url} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {
     await api.close();

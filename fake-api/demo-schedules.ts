@@ -22,7 +22,7 @@ export function at(day: Date, dayOffset: number, hours: number, minutes: number)
   return date;
 }
 
-function location(
+export function location(
   code: number,
   name: string,
   address: { addressLine1: string; town: string; city: string; county: string; postcode: string },

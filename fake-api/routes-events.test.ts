@@ -93,6 +93,45 @@ describe('single clock event', () => {
     expect(eventState(api.state).received).toEqual([]);
   });
 
+  const fix = { latitude: 52.2291, longitude: -1.4478, accuracy: 12, timestamp: 1_770_000_000_000 };
+  const passive = (type: 'clockin' | 'clockout', extra: Record<string, unknown>, top: unknown = null) =>
+    single(type, { method: 'passive', extra, skippedLocation: top });
+
+  it.each([
+    [
+      'a passive clock in with its closest fix',
+      passive('clockin', { passive_closest_gps: fix, skippedLocation: null }),
+      200,
+    ],
+    [
+      'a passive clock out with the skipped location',
+      passive('clockout', { passive_closest_gps: fix, skippedLocation: 102 }, 102),
+      200,
+    ],
+    [
+      'a passive clock out without an exit fix',
+      passive('clockout', { passive_closest_gps: null, skippedLocation: null }),
+      200,
+    ],
+    ['a passive clock in without its fix', passive('clockin', { skippedLocation: null }), 422],
+    [
+      'a closest fix without its time',
+      passive('clockin', { passive_closest_gps: { ...fix, timestamp: undefined }, skippedLocation: null }),
+      422,
+    ],
+    [
+      'a skipped location the top does not repeat',
+      passive('clockout', { passive_closest_gps: fix, skippedLocation: 102 }),
+      422,
+    ],
+  ])('the extra data: %s', async (_name, body, status) => {
+    const api = createFakeApi({ state: createDemoState() });
+    if (body.event_type === 'clockout') await post(api, '/locations/loc-101/events', single('clockin'));
+    const answer = await post(api, '/locations/loc-101/events', body);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(eventState(api.state).received.at(-1)?.body.extra).toEqual(body.extra);
+  });
+
   it('answers 404 for a location it does not know', async () => {
     const api = createFakeApi({ state: createDemoState() });
     expect((await post(api, '/locations/loc-999/events', single('clockin'))).status).toBe(404);

@@ -87,6 +87,29 @@ const COMMON_FIELDS: Record<string, FieldType> = {
 
 const SINGLE_FIELDS: Record<string, FieldType> = { ...COMMON_FIELDS, extra: 'object?' };
 
+const PASSIVE_FIX_FIELDS: Record<string, FieldType> = {
+  latitude: 'number',
+  longitude: 'number',
+  accuracy: 'number',
+  timestamp: 'number',
+};
+
+/**
+ * The extra object of a single event: a passive one carries the closest fix (a clock out may lack it) and
+ * the skipped location, which the body repeats at its top; null when it fits.
+ */
+function extraProblem(body: Record<string, unknown>): string | null {
+  const extra = body.extra;
+  if (!isRecord(extra)) return null;
+  if ((body.skippedLocation ?? null) !== (extra.skippedLocation ?? null))
+    return 'The skippedLocation field must be that of extra.';
+  const fix = extra.passive_closest_gps;
+  if (body.method !== 'passive' && fix === undefined) return null;
+  if (fix === null && body.event_type === 'clockout') return null;
+  if (fix === undefined || fix === null) return 'The extra.passive_closest_gps field is required.';
+  return fieldProblem(fix, PASSIVE_FIX_FIELDS, 'extra.passive_closest_gps');
+}
+
 const BATCH_FIELDS: Record<string, FieldType> = {
   ...COMMON_FIELDS,
   eventTimestamp: 'integer',
@@ -174,7 +197,7 @@ function single(ctx: RouteContext): Response {
   const problem = fieldProblem(body, SINGLE_FIELDS);
   if (problem) return unprocessable(problem);
   const event = body as Record<string, unknown>;
-  const eventIssue = eventProblem(event, '');
+  const eventIssue = eventProblem(event, '') ?? extraProblem(event);
   if (eventIssue) return unprocessable(eventIssue);
   const type = event.event_type as 'clockin' | 'clockout';
   const clockedIn = isRecord(state.profile.current_location);

@@ -7,6 +7,7 @@ import { createSharedPhoneState } from './demo-shared';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
 import { createWorkedVisits, localeScenarios } from './demo-mileage';
 import { visitLinkScenarios } from './visit-link';
+import { passiveScenario } from './demo-passive';
 
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
@@ -103,4 +104,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   ...profileScenarios(createDemoState),
   ...localeScenarios(createDemoState),
   ...visitLinkScenarios(createDemoState),
+  passive: passiveScenario(createDemoState),
 };

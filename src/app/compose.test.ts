@@ -11,6 +11,7 @@ describe('composition', () => {
       'geolocation',
       'locations',
       'me',
+      'passive',
       'schedules',
       'tools',
       'wardbook',

@@ -38,7 +38,8 @@ import { createClockOut } from '../clocking/clock-out';
 import { createPosition } from '../clocking/position';
 import { createQrCodes } from '../clocking/qr-codes';
 import { createNfcTags } from '../clocking/nfc-tags';
-import { createPassive } from '../clocking/passive';
+import { createPassive, type PassiveModule } from '../clocking/passive';
+import { createPassiveSampling } from '../clocking/passive-sampling';
 import { createMileage } from '../clocking/mileage';
 import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
@@ -142,7 +143,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
   );
   app.qr_codes = createQrCodes(app);
   app.nfc_tags = createNfcTags(app);
-  app.passive = createPassive(app);
+  app.passive = merge<PassiveModule>(app, 'passive', {}, createPassive(app), createPassiveSampling(app));
   app.submitMiles = createMileage(app);
   app.requests = createRequests(app);
   app.tools = merge(

@@ -13,6 +13,7 @@ import { NOT_RECORDED_TEXT, REFUSED_TEXT, REFUSED_TITLE } from './event-alerts';
 import { parseRefusals, REFUSED_EVENTS_KEY } from './refused-events';
 import { QUEUE_PERIOD_MS } from '../shell/sync-timers';
 import { BATCH_EVENT_FIELDS } from '../test-support/event-fields';
+import { mulberry32 } from '../test-support/random';
 
 interface Phone extends TestApp {
   api: FakeApi;
@@ -1074,17 +1075,6 @@ describe('debug lines', () => {
     }
   });
 });
-
-/** A small seeded generator, so a failing schedule can be run again. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('fault injection', () => {
   it.each([20260302, 7, 4711])(

@@ -7,6 +7,7 @@ import { codeKey, isRecord, truncatedNumber } from '../lib/values';
 import type { ClockEventType } from './event-data';
 import type { LocationRecord } from './locations';
 import { once } from '../lib/callbacks';
+import { noteClockEvent } from './last-clock-in';
 
 /** Longest wait for the stored profile's update before the event goes on without it. */
 const PROFILE_WAIT = 10_000;
@@ -58,10 +59,11 @@ export function storeClockedInState(
 
 /** The clocked-in state in memory after an event, and the home page's clock buttons to match. */
 export function setClockedInState(
-  app: Pick<App, 'me' | 'locations' | 'schedules' | 'tools' | 'log'>,
-  e: { type: ClockEventType; location: LocationRecord; time: Date },
+  app: Pick<App, 'me' | 'locations' | 'schedules' | 'tools' | 'log' | 'settings'>,
+  e: { type: ClockEventType; method: string; location: LocationRecord; time: Date },
 ): void {
   const me = app.me;
+  noteClockEvent(app, e);
   if (e.type === 'clockin') {
     const key = codeKey(e.location.code);
     const listed = key === null ? undefined : app.locations.items[key];

@@ -1,6 +1,7 @@
 import type { DatabaseService } from './database/types';
 
 export type { DatabaseFileStore, DatabaseService } from './database/types';
+import type { BackgroundPositionService } from './background-position';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
@@ -155,6 +156,8 @@ export interface Platform {
   fetch: typeof fetch;
   /** The web view's own foreground position service, or false when there is none. */
   deviceGeolocation: Geolocation | false;
+  /** The background position service with its geofences, or null where there is none. */
+  backgroundPosition: BackgroundPositionService | null;
   qrScanner: QrScanner;
   /** The tag reader, or null where the app cannot read its tags. */
   nfc: NfcReader | null;

@@ -10,6 +10,7 @@ import type { QueuedBody } from './outbox';
 import { mirrorKey, pathOfKey } from './outbox-mirror';
 import { REFUSALS_BEFORE_SKIPPING } from './outbox-send';
 import { REFUSED_WRITES_SETTING } from './outbox-refusals';
+import { mulberry32 } from '../test-support/random';
 
 type Fetch = typeof globalThis.fetch;
 type Outcome = { sent: true } | { sent: false; rowId: number } | { failed: string };
@@ -751,18 +752,6 @@ describe('log lines', () => {
     }
   });
 });
-
-/** A small seeded generator, so a failing schedule can be run again exactly. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('under a random schedule of failures', () => {
   it.each([[20260601], [7], [4242]])(

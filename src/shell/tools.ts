@@ -2,6 +2,10 @@
 // geofences, the texts of the no-data and no-GPS alerts, the clock-out tolerance test, the quick
 // connection test, system notices, grouping, name splitting, UUIDs and a non-blocking wait.
 
+import { deg2rad, getLatLongDistance, getLatLongDistanceMetres } from '../lib/geo';
+
+export { deg2rad, getLatLongDistance, getLatLongDistanceMetres };
+
 export type TrafficSymbol = 'wifi' | 'data' | 'warning';
 export type TrafficColour = 'green' | 'orange' | 'red';
 
@@ -33,7 +37,6 @@ export interface ToolsHost {
   config: { gpsWaitFreephone: string };
 }
 
-const EARTH_RADIUS_KM = 6371;
 const MILES_PER_KM = 0.62137119;
 
 const GPS_WAIT_TEXT =
@@ -45,24 +48,6 @@ const LANDLINE_PIECE =
 const INSTRUCTIONS_PIECE = ' and following the instructions. Any issues, please contact your employer';
 
 const TITLES = /^(Miss|Ms|Mr|Mx|Sir|Mrs|Dr|Lady|Lord|Professor) /i;
-
-export function deg2rad(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle distance in kilometres (haversine on a sphere). */
-export function getLatLongDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = deg2rad(lat2 - lat1);
-  const dLon = deg2rad(lon2 - lon1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(deg2rad(lat1)) * Math.cos(deg2rad(lat2)) * Math.sin(dLon / 2) ** 2;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return EARTH_RADIUS_KM * c;
-}
-
-export function getLatLongDistanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  return getLatLongDistance(lat1, lon1, lat2, lon2) * 1000;
-}
 
 function jsonText(value: unknown): string {
   try {

@@ -9,8 +9,10 @@ import { createBrowserDatabaseService } from '../database/browser';
 import { createStackReader } from '../stack';
 import { createBrowserQrScanner } from './qr-scanner';
 import { createBrowserNfcReader } from './nfc';
+import { createBrowserBackgroundPosition } from './background-position';
 
 export function createBrowserPlatform(): Platform {
+  const geolocation = 'geolocation' in navigator ? navigator.geolocation : false;
   return {
     host: createBrowserHost(),
     device: createBrowserDevice((_ok, fail) => fail()),
@@ -22,7 +24,8 @@ export function createBrowserPlatform(): Platform {
     notifications: createBrowserNotifications(),
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     fetch: (input, init) => fetch(input, init),
-    deviceGeolocation: 'geolocation' in navigator ? navigator.geolocation : false,
+    deviceGeolocation: geolocation,
+    backgroundPosition: createBrowserBackgroundPosition(geolocation || null),
     qrScanner: createBrowserQrScanner(),
     nfc: createBrowserNfcReader(),
     launcher: {

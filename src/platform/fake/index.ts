@@ -8,6 +8,7 @@ import { createStackReader } from '../stack';
 
 import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
 import { createFakeNfcReader, type FakeNfcReader } from './nfc';
+import { createFakeBackgroundPosition, type FakeBackgroundPosition } from './background-position';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -93,6 +94,7 @@ export interface FakePlatform extends Platform {
   shown: { title: string; body: string; tag: string }[];
   qrScanner: FakeQrScanner;
   nfc: FakeNfcReader | null;
+  backgroundPosition: FakeBackgroundPosition;
   launcher: { openUrl(url: string): void; opened: string[] };
 }
 
@@ -119,6 +121,7 @@ export function createFakePlatform(
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError('no network in this test'))),
     deviceGeolocation: false,
+    backgroundPosition: createFakeBackgroundPosition(),
     qrScanner: createFakeQrScanner(),
     nfc: createFakeNfcReader(),
     launcher: createFakeLauncher(),
