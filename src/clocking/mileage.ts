@@ -4,6 +4,7 @@
 
 import type { App } from '../app/types';
 import { byId } from '../lib/dom';
+import { query } from '../shell/database';
 
 export interface MileageMembers {
   /** The 60-second replay timer of the claim queue; set and cleared with the clock-event timers. */
@@ -14,9 +15,20 @@ export interface MileageMembers {
   fetch(callback?: () => void): void;
 }
 
-export function createMileage(): MileageMembers {
+export function createMileage(app: Pick<App, 'db'>): App['submitMiles'] {
   return {
     eventCacheTimer: null,
+    countQueued(callback) {
+      const db = app.db;
+      if (!db) return callback(Number.NaN);
+      query(
+        db,
+        'SELECT COUNT(*) AS n FROM miles_to_submit',
+        [],
+        (rows) => callback(Number(rows[0]?.n ?? 0)),
+        () => callback(Number.NaN),
+      );
+    },
     pushCachedEvents(success) {
       if (typeof success === 'function') success();
     },
