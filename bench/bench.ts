@@ -5,6 +5,7 @@ import { coldOpen, storageBenchRows } from './storage-bench';
 import { outboxBenchRows } from './outbox-bench';
 import { clockEventBenchRows } from './clock-events-bench';
 import { scheduleBenchRows } from './schedules-bench';
+import { languageBenchRows } from './language-bench';
 
 export interface BenchRow {
   name: string;
@@ -33,6 +34,7 @@ async function run(): Promise<void> {
     rows.push(...(await outboxBenchRows()));
     rows.push(...(await clockEventBenchRows()));
     rows.push(...(await scheduleBenchRows()));
+    rows.push(...(await languageBenchRows()));
     window.benchResults = rows;
     out.textContent = JSON.stringify(rows, null, 2);
   } catch (e) {

@@ -15,6 +15,8 @@ export interface DemoProfileOptions {
   nfcOnly?: boolean;
   /** The account's whole location list is downloaded, not only the locations of the visits. */
   downloadAllLocations?: boolean;
+  /** Minutes a clocked-in carer may be away without being asked the employee code again. */
+  pincodeTimeout?: number;
 }
 
 export function createDemoAccountSettings(options: DemoProfileOptions = {}): Record<string, unknown> {
@@ -48,7 +50,7 @@ export function createDemoAccountSettings(options: DemoProfileOptions = {}): Rec
     formio_mobile_drafts: true,
     formio_default_days_show: 7,
     formio_load_forms_offline: true,
-    pincode_timeout: 5,
+    pincode_timeout: options.pincodeTimeout ?? 5,
     defaultMedResponse: 1,
     dosette_box_wording: false,
     office_number: '0161 496 0000',
@@ -119,5 +121,6 @@ export function profileScenarios(base: () => FakeApiState): Record<string, () =>
     'profile-passive': withProfile({ passive: true }),
     'profile-nfc-only': withProfile({ nfcOnly: true }),
     'profile-all-locations': withProfile({ downloadAllLocations: true }),
+    'profile-code-timeout-1': withProfile({ pincodeTimeout: 1 }),
   };
 }

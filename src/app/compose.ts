@@ -46,6 +46,9 @@ import { createDocuments } from '../documents/documents';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createClientPanels } from '../documents/client-panels';
 import { createClientTabs } from '../documents/client-tabs';
+import { createLifecycle } from '../shell/lifecycle';
+import { createLanguage } from '../shell/language';
+import { createClearCache } from '../shell/clear-cache';
 import { wirePages } from './wiring';
 
 /** The parts each merged module was made of, per app: read by the test that checks for clashes. */
@@ -168,6 +171,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     app,
     createDiagnostics(app),
     createStartup(app, () => wirePages(app)),
+    createLifecycle(app),
     createAuthorisation(app),
     createEmployeeCode(app),
     {
@@ -175,6 +179,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
       ajax_setup: () => app.requests.install(),
     },
     createHomeRoutine(app),
+    createLanguage(app),
+    createClearCache(app),
   );
   return app;
 }

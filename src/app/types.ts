@@ -45,6 +45,9 @@ import type { CareTabMembers } from '../care/tabs';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
 import type { ClientPanelMembers } from '../documents/client-panels';
 import type { ClientTabMembers } from '../documents/client-tabs';
+import type { Lifecycle } from '../shell/lifecycle';
+import type { LanguageMembers } from '../shell/language';
+import type { ClearCacheMembers } from '../shell/clear-cache';
 
 export interface ScheduleView {
   from: Date;
@@ -104,6 +107,8 @@ export interface DocumentsModule {
   requestCameraPermission: boolean;
   /** The form renderer's token for the submission server. */
   rendererToken: string | null;
+  /** When the form template list was last built; null reads it afresh at the next chance. */
+  fetchTemplateLast: Date | null;
   /** The freshness stamps of the document reads; this version of the app reads no documents. */
   fetchLastUrls?: FetchStamps;
   formIoDestroyTokens(): void;
@@ -157,7 +162,22 @@ export type LocationsModule = LocationListMembers &
   ClockOutMembers &
   AdhocMileageMembers;
 
-export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRoutine, EmployeeCodeMembers {
+/** The mileage claims, with the count of the claims that wait in their queue. */
+export interface MileageModule extends MileageMembers {
+  /** The number of queued claims; NaN when the queue cannot be read. */
+  countQueued(callback: (n: number) => void): void;
+}
+
+export interface App
+  extends
+    Startup,
+    Lifecycle,
+    Diagnostics,
+    AuthorisationMembers,
+    HomeRoutine,
+    EmployeeCodeMembers,
+    LanguageMembers,
+    ClearCacheMembers {
   platform: Platform;
   config: Config;
   translator: Translator;
@@ -171,7 +191,7 @@ export interface App extends Startup, Diagnostics, AuthorisationMembers, HomeRou
   qr_codes: QrCodesModule;
   nfc_tags: NfcTagsModule;
   passive: PassiveModule;
-  submitMiles: MileageMembers;
+  submitMiles: MileageModule;
   settings: SettingsModule;
   schedules: SchedulesModule;
   wardbook: WardbookModule;

@@ -6,7 +6,9 @@ import { bindAuthorisation } from '../shell/authorisation';
 import { bindEmployeeCode } from '../shell/employee-code';
 import { bindMenu } from '../shell/menu';
 import { bindRefreshButton } from '../shell/home-routine';
-import { setupLanguage } from '../shell/language';
+import { bindSettingsPage, setupLanguage } from '../shell/language';
+import { bindClearCache } from '../shell/clear-cache';
+import { bindBackButton } from '../shell/lifecycle';
 import { bindClockIn, bindClockPages } from '../clocking/clock-in';
 import { bindClockOut } from '../clocking/clock-out';
 import { bindClockEvents } from '../clocking/clock-events';
@@ -19,6 +21,7 @@ import { bindScheduleLists } from '../home/schedule-lists';
 
 export function wirePages(app: App): void {
   app.ajax_setup();
+  bindBackButton(app);
   const router = app.platform.router;
 
   router.onShow('page-main', () => app.run_activated_processes());
@@ -37,6 +40,8 @@ export function wirePages(app: App): void {
   bindEmployeeCode(app);
   bindMenu(app);
   bindScheduleLists(app);
+  bindSettingsPage(app);
+  bindClearCache(app);
 
   // The language set-up comes last: it may run the home update once.
   setupLanguage(app);

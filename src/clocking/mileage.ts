@@ -70,7 +70,7 @@ export interface MileageMembers {
   /** Replays the queue, oldest first: success once no claim is left to send, failure when one must wait. */
   pushCachedEvents(success?: () => void, failure?: () => void): void;
   removeCachedEvent(rowid: number, callback?: () => void): void;
-  /** How many claims wait in the queue; 0 when it cannot be read. */
+  /** How many claims wait in the queue; NaN when it cannot be read. */
   countQueued(callback: (n: number) => void): void;
 }
 
@@ -304,11 +304,12 @@ export function createMileage(app: MileageApp): MileageMembers {
     },
 
     countQueued(callback) {
+      // NaN, not 0, when the table cannot be read: "none waiting" would let Clear Cache say nothing.
       if (!app.db) {
-        callback(0);
+        callback(Number.NaN);
         return;
       }
-      countClaims(app.db, callback, () => callback(0));
+      countClaims(app.db, callback, () => callback(Number.NaN));
     },
   };
   return m;

@@ -8,6 +8,7 @@ export function createDocuments(app: Pick<App, 'settings'>): DocumentsModule {
     currentForm: null,
     requestCameraPermission: false,
     rendererToken: null,
+    fetchTemplateLast: null,
     formIoDestroyTokens() {
       documents.rendererToken = null;
       if (documents.periodicDequeueId !== null) clearInterval(documents.periodicDequeueId);

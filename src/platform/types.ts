@@ -15,6 +15,7 @@ export interface Host {
   on(event: LifecycleEvent, handler: () => void): void;
   /** A link that opened the app through its custom URL scheme, when there was one. */
   onAppUrlOpen(handler: (url: string) => void): void;
+  /** Leaves the app; the browser reloads it. */
   exitApp(): void;
   /** Shows the document that starts hidden. */
   showDocument(): void;

@@ -40,6 +40,8 @@ async function start(
   const t = await openApp({ fetch: (input, init) => api.fetch(input, init), ...options });
   const home = vi.fn();
   t.app.run_activated_processes = home;
+  // A phone that tells no language of its own: the language set-up then runs no home update.
+  t.platform.device.language = null;
   wirePages(t.app);
   return { ...t, api, home };
 }

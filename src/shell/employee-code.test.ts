@@ -59,6 +59,8 @@ async function start(
   const { app } = t;
   const home = vi.fn();
   app.run_activated_processes = home;
+  // A phone that tells no language of its own: the language set-up then runs no home update.
+  t.platform.device.language = null;
   wirePages(app);
   app.me.multiUserLogin = options.shared ?? false;
 

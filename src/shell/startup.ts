@@ -1,4 +1,4 @@
-// Start-up: widgets and lifecycle bindings, device ready, the prepared start (database, settings,
+// Start-up: widgets and the lifecycle events' bindings, device ready, the prepared start (database, settings,
 // restore, upgrade, wiring) and the route to the first page.
 
 import type { App } from '../app/types';
@@ -6,6 +6,7 @@ import type { Database } from './database';
 import { createTables, DATABASE_NAME } from './schema';
 import { setupWidgets } from '../platform/widgets/setup';
 import { isDatabaseInUse } from '../platform/database/types';
+import type { Lifecycle } from './lifecycle';
 
 export interface Splashscreen {
   show(): void;
@@ -17,10 +18,6 @@ export interface Startup {
   bindEvents(): void;
   onDeviceReady(): void;
   receivedEvent(id?: string): void;
-  onDevicePause(): void;
-  onDeviceResume(): void;
-  onDeviceOnline(): void;
-  onDeviceOffline(): void;
   /** Shows the plain error page when start-up cannot go on. */
   showStartupError(reason: string): void;
 }
@@ -76,12 +73,12 @@ export type StartupApp = Pick<
   | 'splashscreen'
   | 'log'
   | 'tools'
-  | 'timePaused'
   | 'activated'
   | 'debug'
   | 'sendLocalCache'
   | 'run_activated_processes'
   | keyof Startup
+  | keyof Omit<Lifecycle, 'onBackButton'>
 >;
 
 /** `wirePages` binds every page's handlers; the composition root hands it in, as it knows every feature. */
@@ -181,21 +178,6 @@ export function createStartup(app: StartupApp, wirePages: () => void): Startup {
               : 'The local database could not be opened: ' + (e instanceof Error ? e.message : String(e)),
           ),
       );
-    },
-
-    onDevicePause() {
-      app.timePaused = new Date();
-      app.me.inBackground = true;
-    },
-    onDeviceResume() {
-      app.me.inBackground = false;
-    },
-    onDeviceOnline() {
-      void app.me.update_home();
-      app.me.start_watch();
-    },
-    onDeviceOffline() {
-      app.me.stop_watch();
     },
 
     showStartupError(reason) {

@@ -1,9 +1,14 @@
 // The browser as host: device ready once the page has loaded, pause and resume from page visibility,
-// online and offline from the browser, and the facts a phone would report.
+// online and offline from the browser, the browser's Back as the phone's back button, and the facts a
+// phone would report.
 
 import type { DeviceFacts, Host, LifecycleEvent, Notifications } from '../types';
 
-export function createBrowserHost(): Host {
+/** Marks the history entry the host keeps above the page's own. */
+const BACK_GUARD = 'tallyvane-back';
+
+/** `reload` restarts the app: the browser's way of leaving it and coming back. */
+export function createBrowserHost(reload: () => void = () => location.reload()): Host {
   const handlers = new Map<LifecycleEvent, (() => void)[]>();
   const emit = (event: LifecycleEvent) => {
     for (const h of handlers.get(event) ?? []) {
@@ -23,11 +28,27 @@ export function createBrowserHost(): Host {
   document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
   window.addEventListener('online', () => emit('online'));
   window.addEventListener('offline', () => emit('offline'));
+
+  // Back takes the host's own entry off the browser's history and stays on the page: the entry is put
+  // back at once, so every Back is a press of the back button and none leaves the app.
+  let guarding = false;
+  const guard = () => history.pushState({ [BACK_GUARD]: true }, '');
+  function guardBack(): void {
+    if (guarding) return;
+    guarding = true;
+    if ((history.state as Record<string, unknown> | null)?.[BACK_GUARD] !== true) guard();
+    window.addEventListener('popstate', () => {
+      guard();
+      emit('backbutton');
+    });
+  }
+
   return {
     on(event, handler) {
       const list = handlers.get(event) ?? [];
       list.push(handler);
       handlers.set(event, list);
+      if (event === 'backbutton') guardBack();
       if (event === 'deviceready') {
         if (document.readyState === 'loading')
           document.addEventListener('DOMContentLoaded', () => setTimeout(fireReady));
@@ -39,7 +60,7 @@ export function createBrowserHost(): Host {
       if (location.search) setTimeout(() => handler(location.href));
     },
     exitApp() {
-      window.close();
+      reload();
     },
     showDocument() {
       document.body.hidden = false;
@@ -66,7 +87,7 @@ export function createBrowserDevice(
     },
     appVersion: appVersionFromConfig,
     packageName: (done) => done('com.tallyvane.mobile'),
-    preferredLanguage: (done) => done((navigator.language || '').slice(0, 2).toLowerCase() || null),
+    preferredLanguage: (done) => done(navigator.language || null),
   };
 }
 
