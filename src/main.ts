@@ -5,5 +5,6 @@ import { createBrowserPlatform } from './platform/browser';
 import { createApp } from './app/compose';
 import { createTranslator } from './shell/translator';
 
-const app = createApp(createBrowserPlatform(), readConfig(import.meta.env), createTranslator());
+const config = readConfig(import.meta.env);
+const app = createApp(createBrowserPlatform(config.map), config, createTranslator());
 app.initialize();

@@ -11,8 +11,10 @@ import { createDatabaseService } from '../database-service';
 import { createStackReader } from '../stack';
 import { createBrowserQrScanner } from './qr-scanner';
 import { createBrowserNfcReader } from './nfc';
+import { createBrowserMapService } from '../map/browser';
+import { NO_MAP_SETTINGS, type MapSettings } from '../map/types';
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platform {
   const files = keyValueStore('tallyvane-files', 'files');
   return {
     host: createBrowserHost(),
@@ -37,5 +39,7 @@ export function createBrowserPlatform(): Platform {
         window.open(url, '_blank', 'noopener');
       },
     },
+    map: createBrowserMapService(map, (input, init) => fetch(input, init)),
+    navigation: null,
   };
 }

@@ -9,6 +9,8 @@ import { createStackReader } from '../stack';
 import { loadNodeEngine } from './sql-engine';
 import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
 import { createFakeNfcReader, type FakeNfcReader } from './nfc';
+import { createFakeMapService, type FakeMapService } from '../map/fake';
+import { createFakeNavigationLauncher, type FakeNavigationLauncher } from '../navigation/fake';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -95,6 +97,8 @@ export interface FakePlatform extends Platform {
   qrScanner: FakeQrScanner;
   nfc: FakeNfcReader | null;
   launcher: { openUrl(url: string): void; opened: string[] };
+  map: FakeMapService;
+  navigation: FakeNavigationLauncher;
 }
 
 export function createFakePlatform(
@@ -123,6 +127,8 @@ export function createFakePlatform(
     qrScanner: createFakeQrScanner(),
     nfc: createFakeNfcReader(),
     launcher: createFakeLauncher(),
+    map: createFakeMapService(),
+    navigation: createFakeNavigationLauncher(),
   };
 }
 
