@@ -95,7 +95,8 @@ function plan(origin: Point, place: Record<string, unknown>, destination: Point)
   const second = metresBetween(corner, destination);
   const total = first + second;
   const road = escapeMarkup(street(place));
-  const name = escapeMarkup(typeof place.name === 'string' ? place.name : 'your destination');
+  // Several clients may share one position, so the destination is named by its address.
+  const name = escapeMarkup(typeof place.addressLine1 === 'string' ? place.addressLine1 : 'your destination');
   const heading = destination.lon >= origin.lon ? 'east' : 'west';
   const northward = destination.lat >= origin.lat;
   // Heading east, a turn to the north is a left turn; heading west it is a right turn.
