@@ -11,7 +11,6 @@
 // POST /__control/fail { "path": "/maps/directions", "status": 200, "body": { "status": "DENIED" } } or
 // { "path": "/maps/directions", "drop": true }.
 
-import { isRecord, json } from './handler';
 import type { FakeApiState } from './state';
 
 export const MAP_PREFIX = '/maps/';
@@ -30,6 +29,15 @@ const METRES_PER_MINUTE = 640;
 interface Point {
   lat: number;
   lon: number;
+}
+
+// Its own small helpers: the handler imports this file, so this file imports nothing of the handler.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
 export function isMapPath(pathname: string): boolean {

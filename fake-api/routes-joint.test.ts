@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_MEDIA_TYPE, createFakeApi, type FakeApi } from './handler';
 import { DEMO_ACCESS_TOKEN } from './state';
-import { jointRequests } from './routes-joint';
+import { jointRequests } from './demo-joint';
 import { DEMO_MAP_KEY, DIRECTIONS_PATH, MAP_KEY_HEADER } from './map-service';
 
 async function post(api: FakeApi, body: unknown) {

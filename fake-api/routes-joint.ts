@@ -5,25 +5,7 @@
 
 import { fieldProblem, isRecord, json, route, unprocessable, type Route, type RouteContext } from './handler';
 import type { FakeApiState } from './state';
-
-/** One request the service took, for tests to read back. */
-export interface ReceivedJointRequest {
-  body: Record<string, unknown>;
-  /** The id of the visit it added. */
-  addedId: number;
-}
-
-declare module './state' {
-  interface FakeApiState {
-    /** Made on first use, so every scenario starts without requests. */
-    jointRequests?: ReceivedJointRequest[];
-  }
-}
-
-export function jointRequests(state: FakeApiState): ReceivedJointRequest[] {
-  state.jointRequests ??= [];
-  return state.jointRequests;
-}
+import { jointRequests } from './demo-joint';
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
 

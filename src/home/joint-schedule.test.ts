@@ -1,10 +1,9 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 // Runs under TZ=Europe/London: on 1 July the joint visit's 12:30 wall-clock start is 11:30 UTC.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi, type Fault } from '../../fake-api/handler';
-import { jointRequests } from '../../fake-api/routes-joint';
-import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
-import { openApp, tableRows, type TestApp } from '../test-support/app';
+import type { FakeApi, Fault } from '../../fake-api/handler';
+import { jointRequests } from '../../fake-api/demo-joint';
+import { openOnFakeApi, tableRows, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { App } from '../app/types';
 import type { LocationRecord } from '../clocking/locations';
@@ -23,12 +22,8 @@ type Setup = TestApp & { api: FakeApi; visit: ScheduleRecord };
 
 /** The demo carer clocked in at the joint visit at 1 Church Street, the phone knowing the demo locations. */
 async function clockedIntoJointVisit(change: Partial<ScheduleRecord> = {}): Promise<Setup> {
-  const api = createFakeApi();
-  const t = await openApp({
-    fetch: (input, init) => api.fetch(input, init),
-    credentials: { access_token: DEMO_ACCESS_TOKEN },
-  });
-  t.app.ajax_setup();
+  const t = await openOnFakeApi();
+  const api = t.api;
   loadMarkup();
   const records = api.state.schedules as ScheduleRecord[];
   const visit = records.find((s) => Array.isArray(s.joint_visit_ids) && s.joint_visit_ids.length > 0)!;

@@ -1,8 +1,7 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../fake-api/handler';
-import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
-import { openApp, type TestApp } from '../test-support/app';
+import type { FakeApi } from '../../fake-api/handler';
+import { openOnFakeApi, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { App } from '../app/types';
 import type { PlatformName } from '../platform/types';
@@ -67,17 +66,11 @@ function route(step: string, to: { lat: number; lon: number }): DirectionsResult
 type Setup = TestApp & { api: FakeApi };
 
 async function start(kind: PlatformName = 'android', format = FULL): Promise<Setup> {
-  const api = createFakeApi();
-  const t = await openApp({
-    kind,
-    fetch: (input, init) => api.fetch(input, init),
-    credentials: { access_token: DEMO_ACCESS_TOKEN },
-  });
-  t.app.ajax_setup();
+  const t = await openOnFakeApi({ kind });
   loadMarkup();
   t.app.me.format = { location: [...format] };
   bindScheduleRouting(t.app);
-  return { ...t, api };
+  return t;
 }
 
 function withFix(app: App, latitude = 52.23, longitude = -1.47): void {

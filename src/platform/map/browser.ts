@@ -39,6 +39,14 @@ export function createBrowserMapService(settings: MapSettings, fetchFn: typeof f
 
   function view(L: Leaflet, element: HTMLElement, map: InstanceType<Leaflet['Map']>): MapView {
     const at = (p: MapPoint): [number, number] => [p.lat, p.lon];
+    // A map drawn while its page is hidden has no size to fit a route into; it is fitted once shown.
+    let unfitted: ReturnType<InstanceType<Leaflet['Polyline']>['getBounds']> | null = null;
+    const fit = (): void => {
+      const size = map.getSize();
+      if (!unfitted || size.x === 0 || size.y === 0) return;
+      map.fitBounds(unfitted, { padding: [24, 24] });
+      unfitted = null;
+    };
     return {
       addMarker(point, title) {
         // Each marker gets an element of its own: leaflet moves the given one into the marker.
@@ -62,10 +70,12 @@ export function createBrowserMapService(settings: MapSettings, fetchFn: typeof f
             fillOpacity: 1,
           }).addTo(map);
         }
-        if (route.path.length > 1) map.fitBounds(line.getBounds(), { padding: [24, 24] });
+        if (route.path.length > 1) unfitted = line.getBounds();
+        fit();
       },
       refreshSize() {
         map.invalidateSize();
+        fit();
       },
       remove() {
         map.remove();
