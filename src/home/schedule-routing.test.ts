@@ -84,8 +84,13 @@ function openRouting(app: App, record: ScheduleRecord): void {
   app.platform.router.change(ROUTING_PAGE, { history: true });
 }
 
-/** Lets the ping, the map and the directions answer. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Gives the ping, the map and the directions time to answer, for a test that expects nothing to change. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits for the map step to end: its last act is putting the buttons at the head of the steps. */
+const drawn = () =>
+  vi.waitFor(() =>
+    expect(document.querySelector('#schedule-routing-steps > .routing-buttons')).not.toBeNull(),
+  );
 
 const addressCells = () =>
   Array.from(el('schedule-routing-address-rows').querySelectorAll('td')).map((td) => [
@@ -127,7 +132,7 @@ describe('the address', () => {
       ['', true],
       ['CV33 9JA', false],
     ]);
-    await settled();
+    await vi.waitFor(() => expect(platform.map.shown()).toHaveLength(1));
     expect(platform.map.shown()).toHaveLength(1);
   });
 
@@ -162,7 +167,7 @@ describe('the map', () => {
   it('puts a marker at the client and the buttons above an empty step list without a position fix', async () => {
     const { app, platform } = await start();
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     const [map] = platform.map.maps;
     expect([map.centre, map.zoom]).toEqual([{ lat: 52.2364, lon: -1.4553 }, 12]);
     expect(map.markers).toEqual([{ at: { lat: 52.2364, lon: -1.4553 }, title: ' (Margaret Ellis) (101)' }]);
@@ -183,7 +188,7 @@ describe('the map', () => {
     );
     platform.map.reply = result;
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     expect(platform.map.calls.map((c) => c.request)).toEqual([
       {
         origin: '52.23,-1.47',
@@ -210,7 +215,7 @@ describe('the map', () => {
     withFix(app);
     platform.map.reply = { status: 'DENIED', routes: [] };
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     expect(log).toHaveBeenCalledWith('Directions request failed due to DENIED');
     expect(platform.map.maps[0].markers).toHaveLength(1);
     expect(stepTexts()).toEqual(['routing-buttons:View in Maps AppLaunch Navigation']);
@@ -221,7 +226,7 @@ describe('the map', () => {
     api.setOffline(true);
     withFix(app);
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     expect(platform.map.maps).toEqual([]);
     expect(platform.map.calls).toEqual([]);
     expect(stepTexts()).toEqual(['routing-buttons:View in Maps AppLaunch Navigation']);
@@ -232,7 +237,7 @@ describe('the map', () => {
     withFix(app);
     platform.map.reply = route('Arrive', { lat: 52.2364, lon: -1.4553 });
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     const before = stepTexts();
     openRouting(app, visit(1));
     await settled();
@@ -248,14 +253,14 @@ describe('the map', () => {
     for (const record of records) {
       openRouting(app, record);
       app.platform.router.change('page-main');
-      await settled();
+      await vi.waitFor(() => expect(platform.map.calls).toHaveLength(records.indexOf(record) + 1));
     }
     // The directions of the first two visits answer last, long after the third was opened.
     openRouting(app, records[2]);
-    await settled();
+    await vi.waitFor(() => expect(platform.map.calls).toHaveLength(4));
     const [first, second, , fourth] = platform.map.calls;
     fourth.answer(route('Arrive at Joan', { lat: 52.2378, lon: -1.4581 }));
-    await settled();
+    await drawn();
     first.answer(route('Arrive at Margaret', { lat: 52.2364, lon: -1.4553 }));
     second.answer(route('Arrive at Robert', { lat: 52.2391, lon: -1.4602 }));
     await settled();
@@ -276,7 +281,7 @@ describe('the buttons', () => {
   it('opens the maps app at the client on Android, with the name and the code URL-encoded', async () => {
     const { app, platform } = await start();
     openRouting(app, visit(1, { name: 'Rose & Co (Flat 2)', code: 37 }));
-    await settled();
+    await drawn();
     buttons()[0].click();
     expect(platform.launcher.opened).toEqual([
       'geo:0,0?q=52.2364,-1.4553 (Rose%20%26%20Co%20(Flat%202)) (37)',
@@ -291,7 +296,7 @@ describe('the buttons', () => {
     const { app, platform } = await start(kind);
     platform.map.reply = route('Arrive', { lat: 52.2364, lon: -1.4553 });
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     if (fix) withFix(app);
     else app.geolocation.current_position = null;
     expect(buttons().map((b) => b.textContent)).toEqual(['Launch Navigation']);
@@ -303,14 +308,14 @@ describe('the buttons', () => {
   it("hands the client to Android's navigation app and says so when it fails", async () => {
     const { app, platform } = await start('android');
     openRouting(app, visit(1));
-    await settled();
+    await drawn();
     const launch = buttons()[1];
     launch.click();
     expect(platform.navigation.destinations).toEqual([{ lat: 52.2364, lon: -1.4553 }]);
     expect(platform.dialogs.alerts).toEqual([]);
     platform.navigation.failure = 'no navigation app';
     launch.click();
-    await settled();
+    await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1));
     expect(platform.dialogs.alerts).toEqual([
       {
         kind: 'alert',
