@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startFakeApiServer } from '../fake-api/server';
+import { DEMO_MAP_KEY, DIRECTIONS_PATH } from '../fake-api/map-service';
 import { startStaticServer } from '../scripts/static-server';
 
 declare module 'vitest' {
@@ -25,7 +26,18 @@ function build(outDir: string, apiUrl: string, args = ['--emptyOutDir']): Promis
     const child = spawn(
       process.execPath,
       [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, ...args],
-      { cwd: root, env: { ...process.env, VITE_API_HOST: apiUrl }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          VITE_API_HOST: apiUrl,
+          // The fake map service answers on the fake API's server; no tiles, so nothing leaves loopback.
+          VITE_MAP_DIRECTIONS_URL: apiUrl + DIRECTIONS_PATH,
+          VITE_MAP_KEY: DEMO_MAP_KEY,
+          VITE_MAP_TILE_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     // The build's own output only matters when it fails.
     let output = '';

@@ -68,7 +68,9 @@ export function createDemoLocations(): Record<number, DemoRecord> {
       { addressLine1: '17 Mill Lane', postcode: 'CV33 9HP', ...town },
       { lat: 52.2391, lon: -1.4602 },
     ),
-    // Two flats of one building: the joint visit's clients.
+    // One household at 1 Church Street: the building the joint visit is booked at, the client already
+    // joined to it, one more client the carer can ask to add, and one whose postcode is written in small
+    // letters (the service's record differs, so the app must not offer her).
     103: location(
       103,
       'Beech House',
@@ -80,6 +82,18 @@ export function createDemoLocations(): Record<number, DemoRecord> {
       104,
       'Joan Patel',
       { addressLine1: '1 Church Street', postcode: 'CV33 9GX', ...town },
+      { lat: 52.2378, lon: -1.4581 },
+    ),
+    106: location(
+      106,
+      'Dennis Patel',
+      { addressLine1: '1 Church Street', postcode: 'CV33 9GX', ...town },
+      { lat: 52.2378, lon: -1.4581 },
+    ),
+    107: location(
+      107,
+      'Ivy Clarke',
+      { addressLine1: '1 Church Street', postcode: 'cv33 9gx', ...town },
       { lat: 52.2378, lon: -1.4581 },
     ),
     105: location(
@@ -180,5 +194,14 @@ export function createDemoSchedules(now: Date = new Date()): DemoRecord[] {
       }),
     );
   }
-  return list;
+  // The household's other clients have tea calls of their own, so the phone knows their locations.
+  list.push(
+    make(106, at(day, 0, 15, 0), at(day, 0, 15, 30), { visit_type: 'Tea call' }),
+    make(107, at(day, 0, 15, 30), at(day, 0, 16, 0), { visit_type: 'Tea call' }),
+  );
+  // Wall-clock texts sort as they read; the sort keeps visits of one start in the order made.
+  return list.sort((a, b) => {
+    const [x, y] = [String(a.start), String(b.start)];
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }

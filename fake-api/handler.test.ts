@@ -208,7 +208,7 @@ describe('service routes', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(ORIGIN);
     expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
-      'Accept, Content-Type, App-Version, Authorization, x-jwt-token',
+      'Accept, Content-Type, App-Version, Authorization, x-jwt-token, X-Map-Key',
     );
     expect(response.headers.get('Access-Control-Allow-Methods')).toBe('GET, POST, PUT, DELETE');
     expect(api.log).toEqual([]);

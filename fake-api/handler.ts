@@ -15,11 +15,13 @@ import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
 import { mileageRoutes } from './routes-mileage';
 import { acceptsToken } from './demo-shared';
+import { answerMap, isMapPath, MAP_KEY_HEADER } from './map-service';
+import { jointRoutes } from './routes-joint';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
 
-const ALLOWED_HEADERS = 'Accept, Content-Type, App-Version, Authorization, x-jwt-token';
+const ALLOWED_HEADERS = `Accept, Content-Type, App-Version, Authorization, x-jwt-token, ${MAP_KEY_HEADER}`;
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 const EXPOSED_HEADERS = 'Metadata, x-jwt-token';
 
@@ -284,6 +286,7 @@ export const defaultRoutes: Route[] = [
   ...clientRoutes,
   ...eventRoutes,
   ...mileageRoutes,
+  ...jointRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------
@@ -483,7 +486,9 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
     const response =
       fault?.status !== undefined
         ? json(fault.status, fault.body ?? { message: 'Injected failure' })
-        : await answer(request, url, method, bodyText);
+        : isMapPath(url.pathname)
+          ? answerMap(request, url, state)
+          : await answer(request, url, method, bodyText);
     record.status = response.status;
     return withHeaders(response, corsHeaders(request));
   }

@@ -25,7 +25,11 @@ const apiPort = port('API_PORT', DEFAULT_API_PORT);
 function build() {
   // The demo build's .env points at the default port; any other port must be baked into the build.
   const env = { ...process.env };
-  if (apiPort !== DEFAULT_API_PORT) env.VITE_API_HOST = `http://127.0.0.1:${apiPort}`;
+  if (apiPort !== DEFAULT_API_PORT) {
+    env.VITE_API_HOST = `http://127.0.0.1:${apiPort}`;
+    // The fake map service answers on the fake API's server.
+    env.VITE_MAP_DIRECTIONS_URL = `http://127.0.0.1:${apiPort}/maps/directions`;
+  }
   console.log(`Building the app${env.VITE_API_HOST ? ` for ${env.VITE_API_HOST}` : ''} ...`);
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], {

@@ -1,6 +1,8 @@
 // Build settings, read once from Vite's environment at build time. Nothing else is configured at build
 // time; everything else arrives with the employee profile.
 
+import type { MapSettings } from './platform/map/types';
+
 export interface Config {
   /** Base address of the service API: scheme, host and port, no trailing "/". */
   apiHost: string;
@@ -14,6 +16,8 @@ export interface Config {
   gpsWaitFreephone: string;
   /** The one code besides the usual employee codes that the service accepts for a switch; empty for none. */
   switchSpecialCode: string;
+  /** The map service: its directions address, its key and the tiles the maps are drawn on. */
+  map: MapSettings;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -31,5 +35,11 @@ export function readConfig(env: Env): Config {
     customUrlScheme: text(env, 'VITE_CUSTOM_URL_SCHEME'),
     gpsWaitFreephone: text(env, 'VITE_GPS_WAIT_FREEPHONE'),
     switchSpecialCode: text(env, 'VITE_SWITCH_SPECIAL_CODE'),
+    map: {
+      directionsUrl: text(env, 'VITE_MAP_DIRECTIONS_URL'),
+      key: text(env, 'VITE_MAP_KEY'),
+      tileUrl: text(env, 'VITE_MAP_TILE_URL'),
+      tileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
+    },
   };
 }

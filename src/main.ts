@@ -7,7 +7,8 @@ import { createApp } from './app/compose';
 import { createTranslator } from './shell/translator';
 import { registerPacks } from './shell/language-packs';
 
+const config = readConfig(import.meta.env);
 const translator = createTranslator();
 registerPacks(translator, (input, init) => fetch(input, init));
-const app = createApp(createBrowserPlatform(), readConfig(import.meta.env), translator);
+const app = createApp(createBrowserPlatform(config.map), config, translator);
 app.initialize();

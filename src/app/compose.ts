@@ -26,6 +26,7 @@ import { createScheduleData } from '../home/schedules';
 import { createScheduleLists } from '../home/schedule-lists';
 import { createCurrentSchedule } from '../home/current-schedule';
 import { createScheduleDetails } from '../home/schedule-details';
+import { createScheduleRouting } from '../home/schedule-routing';
 import { createHomeScreen } from '../home/home-screen';
 import { createCareDataPoll } from '../home/care-data-poll';
 import { createMandatoryItems } from '../care/mandatory-items';
@@ -130,6 +131,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createScheduleLists(app),
     createCurrentSchedule(app),
     createScheduleDetails(app),
+    createScheduleRouting(app),
     createCareTabs(app),
     createClientTabs(app),
   );

@@ -28,6 +28,7 @@ import type { HomeRoutine } from '../shell/home-routine';
 import type { OutboxMembers } from '../shell/outbox';
 import type { CachedReadMembers, FetchStamps } from '../shell/cached-read';
 import type { ScheduleDetailsMembers } from '../home/schedule-details';
+import type { ScheduleRoutingMembers } from '../home/schedule-routing';
 import type { MandatoryItemsMembers } from '../care/mandatory-items';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
@@ -135,6 +136,7 @@ export interface SchedulesModule
     ScheduleListMembers,
     CurrentScheduleMembers,
     ScheduleDetailsMembers,
+    ScheduleRoutingMembers,
     CareTabMembers,
     ClientTabMembers {
   fetchSchedulesLast: Date | null;
@@ -142,8 +144,6 @@ export interface SchedulesModule
   thisSchedule: ScheduleView | null;
   items: unknown[];
   fullDetails(record: unknown): ScheduleView;
-  /** Prepares the routing tab's page; this version of the app has no routing page. */
-  showRouting?(): void;
 }
 
 export interface GeolocationModule extends PositionMembers {

@@ -18,6 +18,8 @@ import { bindMileage } from '../clocking/mileage-pages';
 import { bindHomeScreen } from '../home/home-screen';
 import { bindScheduleDetails } from '../home/schedule-details';
 import { bindScheduleLists } from '../home/schedule-lists';
+import { bindScheduleRouting } from '../home/schedule-routing';
+import { bindJointSchedule } from '../home/joint-schedule';
 
 export function wirePages(app: App): void {
   app.ajax_setup();
@@ -32,6 +34,8 @@ export function wirePages(app: App): void {
   bindClockIn(app);
   bindHomeScreen(app);
   bindScheduleDetails(app);
+  bindScheduleRouting(app);
+  bindJointSchedule(app);
   bindClockEvents(app);
 
   bindClockPages(app);

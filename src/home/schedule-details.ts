@@ -98,7 +98,7 @@ function createPages(app: DetailsApp): Record<ScheduleTabKey, ScheduleTab> {
       page: 'schedule-routing',
       tab: 'schedule-nav-routing',
       types: ['standard'],
-      show: () => schedules().showRouting?.(),
+      show: () => schedules().showRouting(),
     },
     actions: {
       page: 'schedule-actions',

@@ -15,6 +15,8 @@ const PASSES_OVER_MARKUP = [
   'shell/translator.ts: english',
   'shell/translator.ts: english',
   'platform/widgets/select.ts: text',
+  // The address rows' labels, held in a table of four texts that the packs carry.
+  'home/schedule-routing.ts: ADDRESS_LABELS[i]',
   // The job's date and time as the service sends it: data, not a text of the app.
   'clocking/mileage.ts: option.textContent = job.datetime_start',
 ];

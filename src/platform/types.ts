@@ -2,6 +2,8 @@ import type { DatabaseService } from './database/types';
 
 export type { DatabaseFileStore, DatabaseService } from './database/types';
 import type { BackgroundPositionService } from './background-position';
+import type { MapService } from './map/types';
+import type { NavigationLauncher } from './navigation/types';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
@@ -163,4 +165,7 @@ export interface Platform {
   /** The tag reader, or null where the app cannot read its tags. */
   nfc: NfcReader | null;
   launcher: Launcher;
+  map: MapService;
+  /** The phone's navigation app; null where the platform has none (the browser). */
+  navigation: NavigationLauncher | null;
 }

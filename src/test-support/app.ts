@@ -7,6 +7,8 @@ import { createTranslator } from '../shell/translator';
 import { createTables, DATABASE_NAME } from '../shell/schema';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PlatformName } from '../platform/types';
+import { createFakeApi, type FakeApi } from '../../fake-api/handler';
+import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 
 export const TEST_API = 'https://api.example.test';
 
@@ -49,6 +51,20 @@ export async function openApp(
   }
   await loadSettings(t.app);
   return t;
+}
+
+/** An authorised phone (the demo token, the requests set up) whose network is an in-process fake API. */
+export async function openOnFakeApi(
+  options: Omit<NonNullable<Parameters<typeof openApp>[0]>, 'fetch'> = {},
+): Promise<TestApp & { api: FakeApi }> {
+  const api = createFakeApi();
+  const t = await openApp({
+    ...options,
+    fetch: (input, init) => api.fetch(input, init),
+    credentials: { access_token: DEMO_ACCESS_TOKEN, ...options.credentials },
+  });
+  t.app.ajax_setup();
+  return { ...t, api };
 }
 
 export function loadSettings(app: App): Promise<void> {

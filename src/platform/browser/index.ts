@@ -10,8 +10,10 @@ import { createStackReader } from '../stack';
 import { createBrowserQrScanner } from './qr-scanner';
 import { createBrowserNfcReader } from './nfc';
 import { createBrowserBackgroundPosition } from './background-position';
+import { createBrowserMapService } from '../map/browser';
+import { NO_MAP_SETTINGS, type MapSettings } from '../map/types';
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platform {
   const geolocation = 'geolocation' in navigator ? navigator.geolocation : false;
   return {
     host: createBrowserHost(),
@@ -33,5 +35,7 @@ export function createBrowserPlatform(): Platform {
         window.open(url, '_blank', 'noopener');
       },
     },
+    map: createBrowserMapService(map, (input, init) => fetch(input, init)),
+    navigation: null,
   };
 }

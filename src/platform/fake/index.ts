@@ -9,6 +9,8 @@ import { createStackReader } from '../stack';
 import { createFakeQrScanner, type FakeQrScanner } from './qr-scanner';
 import { createFakeNfcReader, type FakeNfcReader } from './nfc';
 import { createFakeBackgroundPosition, type FakeBackgroundPosition } from './background-position';
+import { createFakeMapService, type FakeMapService } from '../map/fake';
+import { createFakeNavigationLauncher, type FakeNavigationLauncher } from '../navigation/fake';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -96,6 +98,8 @@ export interface FakePlatform extends Platform {
   nfc: FakeNfcReader | null;
   backgroundPosition: FakeBackgroundPosition;
   launcher: { openUrl(url: string): void; opened: string[] };
+  map: FakeMapService;
+  navigation: FakeNavigationLauncher;
 }
 
 export function createFakePlatform(
@@ -125,6 +129,8 @@ export function createFakePlatform(
     qrScanner: createFakeQrScanner(),
     nfc: createFakeNfcReader(),
     launcher: createFakeLauncher(),
+    map: createFakeMapService(),
+    navigation: createFakeNavigationLauncher(),
   };
 }
 
