@@ -4,6 +4,7 @@
 import { createAuthDemo, type AuthDemo } from './demo-auth';
 import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
+import { createDemoCare } from './demo-care';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
 
 export const DEMO_EMPLOYEE_ID = 4711;
@@ -70,6 +71,8 @@ export interface FakeApiState {
 }
 
 export function createDemoState(): FakeApiState {
+  const schedules = createDemoSchedules();
+  const care = createDemoCare(schedules);
   return {
     account: { account_freephone: DEMO_ACCOUNT_FREEPHONE },
     employee: {
@@ -81,10 +84,10 @@ export function createDemoState(): FakeApiState {
     employeeCode: DEMO_EMPLOYEE_CODE,
     accessCode: DEMO_ACCESS_CODE,
     accessToken: DEMO_ACCESS_TOKEN,
-    schedules: createDemoSchedules(),
+    schedules,
     locations: Object.values(createDemoLocations()),
-    tasks: [],
-    medication: {},
+    tasks: care.tasks,
+    medication: care.medication,
     debugLines: [],
     deviceCache: null,
     deviceCacheUploads: 0,

@@ -28,7 +28,11 @@ import type { HomeRoutine } from '../shell/home-routine';
 import type { OutboxMembers } from '../shell/outbox';
 import type { CachedReadMembers, FetchStamps } from '../shell/cached-read';
 import type { ScheduleDetailsMembers } from '../home/schedule-details';
-import type { MandatoryItemsMembers } from '../care/mandatory-items';
+import type { MedicationNoteMembers, MedicationReadMembers, TaskReadMembers } from '../care/care-data';
+import type { ActionsPageMembers, MedicationDisplayMembers } from '../care/actions-page';
+import type { ResponsesRequiredMembers, ResponseWindowMembers } from '../care/responses-required';
+import type { TaskRowMembers } from '../care/task-rows';
+import type { MedicationRowMembers } from '../care/medication-rows';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
 import type { ClockOutMembers } from '../clocking/clock-out';
@@ -39,7 +43,7 @@ import type { HomeScreenMembers } from '../home/home-screen';
 import type { CareDataPollMembers } from '../home/care-data-poll';
 import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
-import type { PrefetchMembers } from '../care/prefetch';
+import type { PrefetchMembers, PrefetchRead } from '../care/prefetch';
 import type { CareTabMembers } from '../care/tabs';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
 import type { ClientPanelMembers } from '../documents/client-panels';
@@ -108,10 +112,21 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
+/** A visit's tasks: their read and failure panel, the responses-required rule and the rows. */
+export type TasksModule = TaskReadMembers & ResponsesRequiredMembers & TaskRowMembers;
+
+/** A visit's medication: its read and failure panel, the page drawing, the rule and the rows. */
+export type MedicationModule = MedicationReadMembers &
+  MedicationDisplayMembers &
+  ResponsesRequiredMembers &
+  MedicationRowMembers;
+
+export type MedicationResponseModule = MedicationNoteMembers;
+
 export interface WardbookModule
   extends
     OutboxMembers,
-    MandatoryItemsMembers,
+    ResponseWindowMembers,
     CachedReadMembers,
     PrefetchMembers,
     BcmRatingMembers,
@@ -119,8 +134,12 @@ export interface WardbookModule
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
-  /** The care prompt of Schedule Details; this version of the app has none. */
-  scheduleDetailPrompt?(view: ScheduleView): void;
+  tasks: TasksModule;
+  medication: MedicationModule;
+  medicationResponse: MedicationResponseModule;
+  /** The care plan and allergy reads, read ahead by the prefetch once this version of the app has them. */
+  careplan?: PrefetchRead;
+  allergies?: PrefetchRead;
 }
 
 export interface SchedulesModule
@@ -129,6 +148,7 @@ export interface SchedulesModule
     ScheduleListMembers,
     CurrentScheduleMembers,
     ScheduleDetailsMembers,
+    ActionsPageMembers,
     CareTabMembers,
     ClientTabMembers {
   fetchSchedulesLast: Date | null;

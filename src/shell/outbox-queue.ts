@@ -28,6 +28,26 @@ export function readQueue(
   );
 }
 
+/** The drafts kept for one path, newest first, every column with the row id. */
+export function readDrafts(
+  db: Database,
+  path: string,
+  onRows: (rows: Row[]) => void,
+  onError: (error: DbError) => void,
+): void {
+  let rows: Row[] = [];
+  db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT rowid AS rowid, * FROM api_cache_requests WHERE draft = 1 AND url = ? ORDER BY rowid DESC',
+        [path],
+        (_tx, result) => (rows = result.rows),
+      ),
+    onError,
+    () => onRows(rows),
+  );
+}
+
 /**
  * Stores one write and reads the queue back in the same transaction, so the mirror can hold the row before
  * anyone is told. `onStored` runs once the transaction is committed, with the new row id (null when the
