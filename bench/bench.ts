@@ -9,6 +9,7 @@ import type { Database } from '../src/shell/database';
 import { outboxBenchRows } from './outbox-bench';
 import { clockEventBenchRows } from './clock-events-bench';
 import { scheduleBenchRows } from './schedules-bench';
+import { careBenchRows } from './care-bench';
 
 export interface BenchRow {
   name: string;
@@ -88,6 +89,7 @@ async function run(): Promise<void> {
     rows.push(...(await outboxBenchRows()));
     rows.push(...(await clockEventBenchRows()));
     rows.push(...(await scheduleBenchRows()));
+    rows.push(...(await careBenchRows()));
     window.benchResults = rows;
     out.textContent = JSON.stringify(rows, null, 2);
   } catch (e) {

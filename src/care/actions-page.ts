@@ -162,7 +162,7 @@ export function createActionsPage(app: ActionsPageApp): {
 
   const medication: MedicationDisplayMembers = {
     display(medicationResult, taskResult, callback) {
-      const draw_ = ++counters.draws;
+      const drawing = ++counters.draws;
       const showAt = counters.shows;
       const finish = (): void => {
         if (app.me.showWardbookTasks !== true) app.platform.dialogs.busy.hide();
@@ -180,7 +180,7 @@ export function createActionsPage(app: ActionsPageApp): {
       app.wardbook.fetchCache(null, () => {
         void app.wardbook.tasks.draft.fetchAll((drafts) => {
           const list = byId(LIST_CONTAINER_ID);
-          const latest = draw_ === counters.draws && showAt === counters.shows;
+          const latest = drawing === counters.draws && showAt === counters.shows;
           if (list && view && latest) draw(list, view, medicationResult, taskResult, drafts);
           finish();
         });
@@ -189,7 +189,7 @@ export function createActionsPage(app: ActionsPageApp): {
   };
 
   function showActions(callback?: () => void): void {
-    const show_ = ++counters.shows;
+    const showing = ++counters.shows;
     const { medication: meds, tasks } = app.wardbook;
     coworkerWarning(app);
     byId(LIST_CONTAINER_ID)?.replaceChildren();
@@ -208,7 +208,7 @@ export function createActionsPage(app: ActionsPageApp): {
     }
     const busy = app.platform.dialogs.busy;
     busy.show(t('Loading...'));
-    const current = (): boolean => show_ === counters.shows;
+    const current = (): boolean => showing === counters.shows;
     // An older show hands over to the newer one: it draws nothing and leaves the busy indicator alone.
     const done = (): void => {
       callback?.();
