@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../fake-api/handler';
-import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
+import type { FakeApi } from '../../fake-api/handler';
 import type { App } from '../app/types';
 import { byId } from '../lib/dom';
 import { setupWidgets, type WidgetRegistry } from '../platform/widgets/setup';
 import { enhancedSelectOf } from '../platform/widgets/select';
-import { addMetadataColumn, openApp, type TestApp } from '../test-support/app';
+import type { TestApp } from '../test-support/app';
+import { appWithCareApi } from '../test-support/care';
 import { loadMarkup } from '../test-support/markup';
 import { bindClockIn, type ClockEventCall } from './clock-in';
 import { bindClockOut } from './clock-out';
@@ -62,17 +62,14 @@ type ClockOutApp = TestApp & { api: FakeApi; events: EventArgs[]; order: string[
 
 /** Clocked in at 101 for the first visit; the sender records each event and the outbox replay is noted. */
 async function clockOutApp(setup: Setup = {}): Promise<ClockOutApp> {
-  const state = createDemoState();
-  state.schedules = setup.visits ?? [visit(7, '09:00', '10:00')];
-  state.tasks = setup.tasks ?? [];
-  state.medication = setup.medication ?? {};
-  const api = createFakeApi({ state });
-  const t = await openApp({
-    fetch: (input, init) => api.fetch(input, init),
-    credentials: { access_token: DEMO_ACCESS_TOKEN },
-    settings: setup.settings,
-  });
-  t.app.ajax_setup();
+  const { state, ...t } = await appWithCareApi(
+    {
+      visits: setup.visits ?? [visit(7, '09:00', '10:00')],
+      tasks: setup.tasks,
+      medication: setup.medication,
+    },
+    setup.settings,
+  );
   loadMarkup();
   const { app } = t;
   app.locations.items = Object.assign(Object.create(null) as Record<string, LocationRecord>, { '101': home });
@@ -106,7 +103,7 @@ async function clockOutApp(setup: Setup = {}): Promise<ClockOutApp> {
   });
   bindClockIn(app);
   bindClockOut(app);
-  return { ...t, api, events, order };
+  return { ...t, events, order };
 }
 
 const confirm = () => byId<HTMLButtonElement>('btn-clock-out-confirm')!;
@@ -541,7 +538,6 @@ describe('mandatory items', () => {
   ])('%s', async (_name, medication, dialogs) => {
     const t = await clockOutApp({ medication, me: { showWardbookMedicines: true } });
     // The visit's medication as the prefetch left it in the response cache.
-    await addMetadataColumn(t.app);
     await t.app.wardbook.medication.fetch(7, `${DAY}T09:00:00Z`, `${DAY}T10:00:00Z`, []);
     t.api.setOffline(true);
     openPage(t.app);

@@ -2,7 +2,7 @@
 // tests of the care pages and rules.
 
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
-import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
+import { createDemoState, DEMO_ACCESS_TOKEN, type FakeApiState } from '../../fake-api/state';
 import type { App } from '../app/types';
 import { buildView } from '../home/schedule-lists';
 import type { ScheduleRecord } from '../home/schedules';
@@ -79,7 +79,14 @@ export function careTask(
   };
 }
 
-export async function careApp(setup: CareSetup = {}): Promise<CareApp> {
+/**
+ * An authorised app whose requests go to a fake API holding these visits, tasks and doses (the visit at
+ * 08:00 on 10 March without any of them), with the response cache's upgrade column in place.
+ */
+export async function appWithCareApi(
+  setup: CareSetup,
+  settings?: Record<string, string>,
+): Promise<CareApp & { state: FakeApiState }> {
   const state = createDemoState();
   state.schedules = setup.visits ?? [careVisit(7, '2026-03-10T08:00', '2026-03-10T10:00')];
   state.tasks = setup.tasks ?? [];
@@ -88,9 +95,16 @@ export async function careApp(setup: CareSetup = {}): Promise<CareApp> {
   const t = await openApp({
     fetch: (input, init) => api.fetch(input, init),
     credentials: { access_token: DEMO_ACCESS_TOKEN },
+    settings,
   });
   await addMetadataColumn(t.app);
   t.app.ajax_setup();
+  return { ...t, api, state };
+}
+
+/** The visit of `setup.visits[0]` on screen, on an account that shows medication and tasks. */
+export async function careApp(setup: CareSetup = {}): Promise<CareApp> {
+  const { state, ...t } = await appWithCareApi(setup);
   loadMarkup();
   t.app.schedules.items = state.schedules;
   t.app.schedules.thisSchedule = buildView(t.app, state.schedules[0]);
@@ -101,7 +115,7 @@ export async function careApp(setup: CareSetup = {}): Promise<CareApp> {
     showWardbookTasks: true,
     ...setup.me,
   });
-  return { ...t, api };
+  return t;
 }
 
 /** Shows the Tasks & Medications page and waits until it has been drawn. */
