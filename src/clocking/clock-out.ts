@@ -265,9 +265,9 @@ export function bindClockOut(app: ClockOutPageApp): void {
 
   /**
    * The dialog of a check. The warning form lets the carer clock out: it is shown when co-workers may
-   * have answered the item, and when the read got no answer and found no stored reply, so nobody can say
-   * whether the item is due. Such a check goes on by `unknown`: with true after "Clock Out" (as if nothing
-   * were due), with false after the tab was opened.
+   * have answered the item, and when the read failed (no answer, or a refusal) and found no stored reply,
+   * so nobody can say whether the item is due. Such a check goes on by `unknown`: with true after "Clock
+   * Out" (as if nothing were due), with false after the tab was opened.
    */
   function itemDialog(
     check: Check,
