@@ -6,6 +6,7 @@ import { outboxBenchRows } from './outbox-bench';
 import { clockEventBenchRows } from './clock-events-bench';
 import { scheduleBenchRows } from './schedules-bench';
 import { languageBenchRows } from './language-bench';
+import { careBenchRows } from './care-bench';
 
 export interface BenchRow {
   name: string;
@@ -35,6 +36,7 @@ async function run(): Promise<void> {
     rows.push(...(await clockEventBenchRows()));
     rows.push(...(await scheduleBenchRows()));
     rows.push(...(await languageBenchRows()));
+    rows.push(...(await careBenchRows()));
     window.benchResults = rows;
     out.textContent = JSON.stringify(rows, null, 2);
   } catch (e) {

@@ -5,6 +5,9 @@ import { expect } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
 import { DEMO_CREDENTIALS } from '../fake-api/state';
 
+/** The demo carer's first visit of the day: 08:00 at Margaret Ellis (code 101). */
+export const FIRST_VISIT_ID = 9001;
+
 /** Authorises a new phone as the demo carer, up to the home page. */
 export async function authorise(app: AppPage): Promise<void> {
   await app.page.locator('section[data-page="dialog-authorise"]').waitFor({ state: 'visible' });
@@ -37,7 +40,30 @@ export async function typeEmployeeCode(app: AppPage, code: string, outcome: Loca
   await outcome.waitFor({ state: 'visible', timeout: 1 });
 }
 
-/** A fresh phone whose clock reads 08:05 today and runs on from there; the fake API seeded when asked. */
+/**
+ * Waits until the day list's prefetch has stored a visit's medication, the last of its care reads, so
+ * its pages and its clock-out check have the visit's care data also without a connection.
+ */
+export async function careDataReadAhead(app: AppPage, scheduleId: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await app.api.requests()).some(
+          (r) =>
+            r.method === 'GET' &&
+            r.path === '/wardbook/medication' &&
+            r.query.schedule_id === String(scheduleId) &&
+            r.status === 200,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * A fresh phone whose clock reads 08:05 today and runs on from there, with the care data of the first
+ * visit read ahead; the fake API seeded when asked.
+ */
 export async function morningPhone(scenario?: string): Promise<AppPage> {
   const app = await newAppPage();
   if (scenario) await app.api.control('seed', { scenario });
@@ -49,6 +75,7 @@ export async function morningPhone(scenario?: string): Promise<AppPage> {
   await authorise(app);
   // The locations to clock in at come with the day's visits.
   await app.page.locator('#home-my-day-list li.schedule-item').first().waitFor({ timeout: 20_000 });
+  await careDataReadAhead(app, FIRST_VISIT_ID);
   return app;
 }
 

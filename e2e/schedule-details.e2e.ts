@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newAppPage, type AppPage } from './harness';
-import { authorise } from './flows';
+import type { AppPage } from './harness';
+import { morningPhone } from './flows';
 
 const details = (app: AppPage) => app.page.locator('section[data-page="schedule-details"]');
 
@@ -24,9 +24,8 @@ async function answerDialog(app: AppPage, label: string | null): Promise<string>
 
 describe('Schedule Details', () => {
   it('shows a visit from My Day, clocks in from it, acknowledges it and changes its BCM rating', async () => {
-    const app = await newAppPage();
-    await app.open();
-    await authorise(app);
+    // At 08:05 the visit's earliest clock-in time (07:45) has passed, so Clock In is not held back.
+    const app = await morningPhone();
 
     await openFirstVisit(app);
     const headCells = app.page.locator('#schedule-details-head th');

@@ -13,6 +13,7 @@ import {
   type Route,
   type RouteContext,
 } from './handler';
+import { recordMedicationResponses, recordTaskResponses } from './routes-care';
 import type { FakeApiState } from './state';
 
 export const OUTBOX_PATHS = [
@@ -90,6 +91,9 @@ const answers: Record<OutboxPath, () => Response> = {
 
 /** Later reads of schedules and locations show what the write changed. */
 const effects: Partial<Record<OutboxPath, (state: FakeApiState, body: Record<string, unknown>) => void>> = {
+  '/wardbook/tasks/update': recordTaskResponses,
+  '/wardbook/medication/update': recordMedicationResponses,
+  '/wardbook/blister-pack/update': recordMedicationResponses,
   '/schedule/acknowledge': (state, body) => {
     for (const record of state.schedules) {
       if (record.id === body.scheduleId) record.acknowledged = body.date;

@@ -4,6 +4,7 @@
 import { createAuthDemo, type AuthDemo } from './demo-auth';
 import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
+import { createDemoCare } from './demo-care';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
 import { createWorkedVisits, localeScenarios } from './demo-mileage';
 import { visitLinkScenarios } from './visit-link';
@@ -73,6 +74,8 @@ export interface FakeApiState {
 }
 
 export function createDemoState(): FakeApiState {
+  const schedules = createDemoSchedules();
+  const care = createDemoCare(schedules);
   return {
     account: { account_freephone: DEMO_ACCOUNT_FREEPHONE },
     employee: {
@@ -85,10 +88,10 @@ export function createDemoState(): FakeApiState {
     accessCode: DEMO_ACCESS_CODE,
     accessToken: DEMO_ACCESS_TOKEN,
     // The worked visits of the last days come last: the first visit of the list stays today's first.
-    schedules: [...createDemoSchedules(), ...createWorkedVisits()],
+    schedules: [...schedules, ...createWorkedVisits()],
     locations: Object.values(createDemoLocations()),
-    tasks: [],
-    medication: {},
+    tasks: care.tasks,
+    medication: care.medication,
     debugLines: [],
     deviceCache: null,
     deviceCacheUploads: 0,

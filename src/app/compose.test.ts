@@ -15,6 +15,9 @@ describe('composition', () => {
       'schedules',
       'tools',
       'wardbook',
+      'wardbook.medication',
+      'wardbook.medicationResponse',
+      'wardbook.tasks',
     ]);
     const clashes: string[] = [];
     for (const [module, list] of Object.entries(parts)) {

@@ -5,7 +5,16 @@
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
 import type { Translator } from '../shell/translator';
-import type { App, MeModule, SchedulesModule, WardbookModule, GeolocationModule } from './types';
+import type {
+  App,
+  MeModule,
+  SchedulesModule,
+  WardbookModule,
+  GeolocationModule,
+  TasksModule,
+  MedicationModule,
+  MedicationResponseModule,
+} from './types';
 import { createSettings } from '../shell/settings';
 import { createRequests } from '../shell/requests';
 import { createLog, createDiagnostics } from '../shell/diagnostics';
@@ -29,7 +38,11 @@ import { createScheduleDetails } from '../home/schedule-details';
 import { createScheduleRouting } from '../home/schedule-routing';
 import { createHomeScreen } from '../home/home-screen';
 import { createCareDataPoll } from '../home/care-data-poll';
-import { createMandatoryItems } from '../care/mandatory-items';
+import { createMedicationNote, createMedicationReads, createTaskReads } from '../care/care-data';
+import { createActionsPage } from '../care/actions-page';
+import { createMedicationRule, createResponseWindow, createTaskRule } from '../care/responses-required';
+import { createTaskRows } from '../care/task-rows';
+import { createMedicationRows } from '../care/medication-rows';
 import { createPrefetch } from '../care/prefetch';
 import { createCareTabs } from '../care/tabs';
 import { createLocationList } from '../clocking/locations';
@@ -99,13 +112,41 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     { current_position: null, isDisabled: false, locationService: null },
     createPosition(app),
   );
+  const actionsPage = createActionsPage(app);
   app.wardbook = merge<WardbookModule>(
     app,
     'wardbook',
     {},
-    { fetchTandAScheduleIds: [], fetchTandASchedulesLast: null, documents: createDocuments(app) },
+    {
+      fetchTandAScheduleIds: [],
+      fetchTandASchedulesLast: null,
+      documents: createDocuments(app),
+      tasks: merge<TasksModule>(
+        app,
+        'wardbook.tasks',
+        {},
+        createTaskReads(app),
+        createTaskRule(app),
+        createTaskRows(app),
+      ),
+      medication: merge<MedicationModule>(
+        app,
+        'wardbook.medication',
+        {},
+        createMedicationReads(app),
+        actionsPage.medication,
+        createMedicationRule(app),
+        createMedicationRows(),
+      ),
+      medicationResponse: merge<MedicationResponseModule>(
+        app,
+        'wardbook.medicationResponse',
+        {},
+        createMedicationNote(app),
+      ),
+    },
     createOutbox(app),
-    createMandatoryItems(app),
+    createResponseWindow(app),
     createCachedRead(app),
     createPrefetch(app),
     createBcmRatings(app),
@@ -132,6 +173,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createCurrentSchedule(app),
     createScheduleDetails(app),
     createScheduleRouting(app),
+    actionsPage.schedules,
     createCareTabs(app),
     createClientTabs(app),
   );

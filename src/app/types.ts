@@ -29,7 +29,11 @@ import type { OutboxMembers } from '../shell/outbox';
 import type { CachedReadMembers, FetchStamps } from '../shell/cached-read';
 import type { ScheduleDetailsMembers } from '../home/schedule-details';
 import type { ScheduleRoutingMembers } from '../home/schedule-routing';
-import type { MandatoryItemsMembers } from '../care/mandatory-items';
+import type { MedicationNoteMembers, MedicationReadMembers, TaskReadMembers } from '../care/care-data';
+import type { ActionsPageMembers, MedicationDisplayMembers } from '../care/actions-page';
+import type { ResponsesRequiredMembers, ResponseWindowMembers } from '../care/responses-required';
+import type { TaskRowMembers } from '../care/task-rows';
+import type { MedicationRowMembers } from '../care/medication-rows';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
 import type { ClockOutMembers } from '../clocking/clock-out';
@@ -41,7 +45,7 @@ import type { CareDataPollMembers } from '../home/care-data-poll';
 import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
 import type { AdhocMileageMembers } from '../clocking/mileage-pages';
-import type { PrefetchMembers } from '../care/prefetch';
+import type { PrefetchMembers, PrefetchRead } from '../care/prefetch';
 import type { CareTabMembers } from '../care/tabs';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
 import type { ClientPanelMembers } from '../documents/client-panels';
@@ -115,10 +119,21 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
+/** A visit's tasks: their read and failure panel, the responses-required rule and the rows. */
+export type TasksModule = TaskReadMembers & ResponsesRequiredMembers & TaskRowMembers;
+
+/** A visit's medication: its read and failure panel, the page drawing, the rule and the rows. */
+export type MedicationModule = MedicationReadMembers &
+  MedicationDisplayMembers &
+  ResponsesRequiredMembers &
+  MedicationRowMembers;
+
+export type MedicationResponseModule = MedicationNoteMembers;
+
 export interface WardbookModule
   extends
     OutboxMembers,
-    MandatoryItemsMembers,
+    ResponseWindowMembers,
     CachedReadMembers,
     PrefetchMembers,
     BcmRatingMembers,
@@ -126,8 +141,12 @@ export interface WardbookModule
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
-  /** The care prompt of Schedule Details; this version of the app has none. */
-  scheduleDetailPrompt?(view: ScheduleView): void;
+  tasks: TasksModule;
+  medication: MedicationModule;
+  medicationResponse: MedicationResponseModule;
+  /** The care plan and allergy reads, read ahead by the prefetch once this version of the app has them. */
+  careplan?: PrefetchRead;
+  allergies?: PrefetchRead;
 }
 
 export interface SchedulesModule
@@ -137,6 +156,7 @@ export interface SchedulesModule
     CurrentScheduleMembers,
     ScheduleDetailsMembers,
     ScheduleRoutingMembers,
+    ActionsPageMembers,
     CareTabMembers,
     ClientTabMembers {
   fetchSchedulesLast: Date | null;

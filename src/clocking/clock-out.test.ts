@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../fake-api/handler';
-import { createDemoState, DEMO_ACCESS_TOKEN } from '../../fake-api/state';
+import type { FakeApi } from '../../fake-api/handler';
 import type { App } from '../app/types';
 import { byId } from '../lib/dom';
 import { setupWidgets, type WidgetRegistry } from '../platform/widgets/setup';
 import { enhancedSelectOf } from '../platform/widgets/select';
-import { openApp, type TestApp } from '../test-support/app';
+import type { TestApp } from '../test-support/app';
+import { appWithCareApi } from '../test-support/care';
 import { loadMarkup } from '../test-support/markup';
 import { bindClockIn, type ClockEventCall } from './clock-in';
 import { bindClockOut } from './clock-out';
@@ -62,17 +62,14 @@ type ClockOutApp = TestApp & { api: FakeApi; events: EventArgs[]; order: string[
 
 /** Clocked in at 101 for the first visit; the sender records each event and the outbox replay is noted. */
 async function clockOutApp(setup: Setup = {}): Promise<ClockOutApp> {
-  const state = createDemoState();
-  state.schedules = setup.visits ?? [visit(7, '09:00', '10:00')];
-  state.tasks = setup.tasks ?? [];
-  state.medication = setup.medication ?? {};
-  const api = createFakeApi({ state });
-  const t = await openApp({
-    fetch: (input, init) => api.fetch(input, init),
-    credentials: { access_token: DEMO_ACCESS_TOKEN },
-    settings: setup.settings,
-  });
-  t.app.ajax_setup();
+  const { state, ...t } = await appWithCareApi(
+    {
+      visits: setup.visits ?? [visit(7, '09:00', '10:00')],
+      tasks: setup.tasks,
+      medication: setup.medication,
+    },
+    setup.settings,
+  );
   loadMarkup();
   const { app } = t;
   app.locations.items = Object.assign(Object.create(null) as Record<string, LocationRecord>, { '101': home });
@@ -106,7 +103,7 @@ async function clockOutApp(setup: Setup = {}): Promise<ClockOutApp> {
   });
   bindClockIn(app);
   bindClockOut(app);
-  return { ...t, api, events, order };
+  return { ...t, events, order };
 }
 
 const confirm = () => byId<HTMLButtonElement>('btn-clock-out-confirm')!;
@@ -466,11 +463,104 @@ describe('mandatory items', () => {
     ]);
   });
 
-  it('enables Confirm when the task read fails', async () => {
-    const t = await clockOutApp({ me: { showWardbookTasks: true } });
-    t.api.setOffline(true);
+  it('takes a queued completion without a response id ("Complete Task") for the task\'s day as done', async () => {
+    const t = await clockOutApp({
+      tasks: [mandatoryTask(7, { TaskAvailableResponses: null })],
+      me: { showWardbookTasks: true },
+    });
+    t.app.wardbook.cache = {
+      _wardbook_tasks_update: [{ rowid: 4, taskResponses: [{ taskId: 31, occurDate: '2026-03-09' }] }],
+    };
+    openPage(t.app);
+    await vi.waitFor(() => expect(pending(t)).toHaveLength(1));
+    t.platform.dialogs.answer(0);
+    t.app.wardbook.cache = {
+      _wardbook_tasks_update: [{ rowid: 4, taskResponses: [{ taskId: 31, occurDate: DAY }] }],
+    };
     openPage(t.app);
     await vi.waitFor(() => expect(confirm().disabled).toBe(false));
+    expect(t.platform.dialogs.confirms).toHaveLength(1);
+  });
+
+  const WARNINGS = {
+    medication: [
+      'Warning - There is mandatory medication that may need to be administered!',
+      'Medication administration required',
+      ['Administer Medication', 'Clock Out'],
+    ],
+    tasks: [
+      'Warning - There are mandatory tasks that may need to be completed!',
+      'Tasks completion required',
+      ['Complete Task', 'Clock Out'],
+    ],
+  };
+  const shown = (t: TestApp) => t.platform.dialogs.confirms.map((c) => [c.message, c.title, c.buttons]);
+
+  it.each([
+    ['medication only', { showWardbookMedicines: true }, [WARNINGS.medication]],
+    ['tasks only', { showWardbookTasks: true }, [WARNINGS.tasks]],
+    [
+      'both, one warning after the other',
+      { showWardbookMedicines: true, showWardbookTasks: true },
+      [WARNINGS.medication, WARNINGS.tasks],
+    ],
+  ])(
+    'offline with nothing stored (%s): warns, and "Clock Out" goes on until Confirm is given',
+    async (_name, me, dialogs) => {
+      const t = await clockOutApp({ medication: { '7': [mandatoryDose()] }, tasks: [mandatoryTask(7)], me });
+      t.api.setOffline(true);
+      openPage(t.app);
+      for (let i = 0; i < dialogs.length; i++) {
+        await vi.waitFor(() => expect(pending(t)).toHaveLength(1));
+        expect(confirm().disabled).toBe(true);
+        t.platform.dialogs.answer(2);
+      }
+      await vi.waitFor(() => expect(confirm().disabled).toBe(false));
+      expect(shown(t)).toEqual(dialogs);
+    },
+  );
+
+  it('offline, "Administer Medication" of the warning opens the tab and holds Confirm', async () => {
+    const t = await clockOutApp({ me: { showWardbookMedicines: true, showWardbookTasks: true } });
+    const pageBinds = vi.fn();
+    Object.assign(t.app.schedules, { pageBinds });
+    t.api.setOffline(true);
+    openPage(t.app);
+    await vi.waitFor(() => expect(pending(t)).toHaveLength(1));
+    t.platform.dialogs.answer(1);
+    await vi.waitFor(() => expect(pageBinds).toHaveBeenCalledWith('actions'));
+    expect(confirm().disabled).toBe(true);
+    expect(shown(t)).toEqual([WARNINGS.medication]);
+  });
+
+  it.each([
+    ['an answer without items is nothing due', {}, []],
+    [
+      'a stored reply of a due dose, offline, is due: the mandatory form',
+      { '7': [mandatoryDose()] },
+      [
+        [
+          'Mandatory - Before you can clock out, a medication is required to be administered!',
+          'Medication administration required',
+          ['Administer Medication'],
+        ],
+      ],
+    ],
+  ])('%s', async (_name, medication, dialogs) => {
+    const t = await clockOutApp({ medication, me: { showWardbookMedicines: true } });
+    // The visit's medication as the prefetch left it in the response cache.
+    await t.app.wardbook.medication.fetch(7, `${DAY}T09:00:00Z`, `${DAY}T10:00:00Z`, []);
+    t.api.setOffline(true);
+    openPage(t.app);
+    if (dialogs.length === 0) {
+      await vi.waitFor(() => expect(confirm().disabled).toBe(false));
+    } else {
+      await vi.waitFor(() => expect(pending(t)).toHaveLength(1));
+      t.platform.dialogs.answer(0);
+      await Promise.resolve();
+      expect(confirm().disabled).toBe(true);
+    }
+    expect(shown(t)).toEqual(dialogs);
   });
 });
 

@@ -6,6 +6,7 @@ import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
 import { isRecord, isTrueOrOne } from '../lib/values';
+import { dueTask, queuedTaskUpdates } from './mandatory-tasks';
 import {
   addSpinner,
   CLOCK_OUT_PAGE,
@@ -262,8 +263,18 @@ export function bindClockOut(app: ClockOutPageApp): void {
     if (answer === 1) openVisit(scheduleId);
   }
 
-  function itemDialog(check: Check, scheduleId: unknown): void {
-    const warning = hasCoWorkers();
+  /**
+   * The dialog of a check. The warning form lets the carer clock out: it is shown when co-workers may
+   * have answered the item, and when the read failed (no answer, or a refusal) and found no stored reply,
+   * so nobody can say whether the item is due. Such a check goes on by `unknown`: with true after "Clock
+   * Out" (as if nothing were due), with false after the tab was opened.
+   */
+  function itemDialog(
+    check: Check,
+    scheduleId: unknown,
+    warning: boolean,
+    unknown?: (clockOut: boolean) => void,
+  ): void {
     const meds = check === 'medication';
     const message = meds
       ? warning
@@ -279,33 +290,33 @@ export function bindClockOut(app: ClockOutPageApp): void {
         : 'Task completion required';
     const action = meds ? 'Administer Medication' : 'Complete Task';
     const buttons = warning ? [t(action), t('Clock Out')] : [t(action)];
-    app.platform.dialogs.confirm({ message: t(message), title: t(title), buttons }, (answer) =>
-      warning
-        ? submitMedicationWarningResponse(answer, scheduleId)
-        : submitMedicationResponse(answer, scheduleId),
-    );
+    app.platform.dialogs.confirm({ message: t(message), title: t(title), buttons }, (answer) => {
+      if (!warning) return submitMedicationResponse(answer, scheduleId);
+      if (!unknown) return submitMedicationWarningResponse(answer, scheduleId);
+      if (answer === 1) openVisit(scheduleId);
+      unknown(answer !== 1);
+    });
   }
 
   function checkMandatoryTasks(scheduleId: unknown): Promise<boolean> {
     app.log.add('Fetch tasks schedules for scheduleId: ' + idText(scheduleId));
     return new Promise((resolve) => {
-      const tasks = app.wardbook.tasks;
       const nothingDue = (): void => {
         enable();
         resolve(false);
       };
       const { start, end } = visitWindow();
-      void tasks.fetch(
+      void app.wardbook.tasks.fetch(
         scheduleId,
         start,
         end,
         (answer) => {
           app.platform.dialogs.busy.hide();
-          const task = tasks.dueTask(answer);
+          const task = dueTask(app, answer);
           if (!task) return nothingDue();
           if (!hasCoWorkers()) {
             // Ids only: the visit's care data stays on the phone.
-            const queued = tasks.queuedResponses();
+            const queued = queuedTaskUpdates(app);
             app.debug(
               'Mandatory Tasks',
               {
@@ -321,10 +332,14 @@ export function bindClockOut(app: ClockOutPageApp): void {
               true,
             );
           }
-          itemDialog('tasks', scheduleId);
+          itemDialog('tasks', scheduleId, hasCoWorkers());
           resolve(true);
         },
-        () => nothingDue(),
+        () => {
+          app.platform.dialogs.busy.hide();
+          app.log.add('Tasks unknown for scheduleId: ' + idText(scheduleId));
+          itemDialog('tasks', scheduleId, true, (clockOut) => (clockOut ? nothingDue() : resolve(true)));
+        },
       );
     });
   }
@@ -344,9 +359,16 @@ export function bindClockOut(app: ClockOutPageApp): void {
       };
       const { start, end } = visitWindow();
       void medication.fetch(scheduleId, start, end, [], (answer) => {
+        if (typeof answer === 'string') {
+          app.log.add('Medication unknown for scheduleId: ' + idText(scheduleId));
+          itemDialog('medication', scheduleId, true, (clockOut) =>
+            clockOut ? afterNothingDue() : resolve(true),
+          );
+          return;
+        }
         medication.responsesRequired(answer, (due) => {
           if (!due) return afterNothingDue();
-          itemDialog('medication', scheduleId);
+          itemDialog('medication', scheduleId, hasCoWorkers());
           resolve(true);
         });
       });

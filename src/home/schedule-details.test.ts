@@ -131,6 +131,24 @@ describe('Schedule Details fill', () => {
   });
 });
 
+describe('the Clock-In Time cell', () => {
+  it.each([
+    ['a visit within the day', [10, 0], [10, 45], '09:45 onwards'],
+    ['a visit across midnight, with the date before the time', [22, 0], [30, 0], '10/03/2026 21:45 onwards'],
+  ])('holds the allowed clock-in time of %s', async (_name, [h1, m1], [h2, m2], text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, h1 - 1, 0));
+    const { app } = setup;
+    Object.assign(app.me, { preventEarlyClockin: 15, isWardbook: true });
+    const day = new Date(2026, 2, 10);
+    const at = (h: number, m: number) => new Date(day.getTime() + (h * 60 + m) * 60_000);
+    await open(app, record(at(h1, m1), { end: wall(at(h2, m2)), flexibility: { before: 15 } }));
+    vi.useRealTimers();
+    const cell = byId('schedule-details-rows').querySelector('.td-clock-in');
+    expect(cell?.querySelector('#allowed-clockin-time')?.textContent).toBe(text);
+  });
+});
+
 describe('acknowledgement', () => {
   const today = () => new Date(midnight().getTime() + 10 * 3_600_000);
 

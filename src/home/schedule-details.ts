@@ -9,6 +9,7 @@ import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
 import { codeKey, isDate, isRecord, isTrueOrOne, finiteNumber, plainText, recordList } from '../lib/values';
 import { enhanceSelect, enhancedSelectOf, refresh } from '../platform/widgets/select';
+import { allowedClockinText } from '../shell/dates';
 import type { FullScheduleView } from './schedule-lists';
 
 export type ScheduleTabKey = 'details' | 'routing' | 'actions' | 'conditions' | 'documents' | 'medicine';
@@ -189,6 +190,7 @@ function fillJobTimes(view: FullScheduleView, rows: Record<string, unknown>[]): 
 
 function resetClockIn(app: DetailsApp): void {
   byId('btn-clockin')?.classList.remove(DISABLED);
+  byId('btn-clockin')?.removeAttribute('aria-disabled');
   byId('span-clockin-text')?.style.removeProperty('color');
   const timer = app.schedules.clockinTimer;
   if (timer !== null) clearTimeout(timer);
@@ -232,7 +234,7 @@ function fillRow(app: DetailsApp, view: FullScheduleView): void {
     app.tools.datesOnSameDay(now, view.from)
   ) {
     addHeader('Clock-In Time', startHead);
-    cells.push(['Clock-In Time', timeOf(earliest) + t(' onwards')]);
+    cells.push(['Clock-In Time', allowedClockinText(app.tools, earliest, overnight, t(' onwards'))]);
   }
   const jobTime = (date: Date | null | undefined): string =>
     isDate(date) ? app.tools.formatDateTime(date) : '';
@@ -264,7 +266,8 @@ function fillRow(app: DetailsApp, view: FullScheduleView): void {
           'data-label': label === '' ? '' : t(label),
           class: label === 'Clock-In Time' ? 'td-clock-in' : null,
         },
-        text,
+        // The care prompt rewrites the allowed clock-in time when a care read lowers it.
+        label === 'Clock-In Time' ? h('span', { id: 'allowed-clockin-time' }, text) : text,
       ),
     ),
   );
@@ -394,7 +397,7 @@ function carePanels(app: DetailsApp, view: FullScheduleView): void {
   const me = app.me;
   const wardbook = me.isWardbook === true;
   if (!wardbook && me.hasTasksAndActions !== true) return;
-  app.wardbook.scheduleDetailPrompt?.(view);
+  app.wardbook.scheduleDetailPrompt(view);
   const { contacts, coworkers, clientImage } = app.wardbook;
   if (me.showWardbookContacts === true) {
     app.platform.dialogs.busy.show(translate(app, 'Loading...'));

@@ -373,7 +373,8 @@ describe('day list hand-off to the prefetch', () => {
     const handOff = vi.spyOn(app.wardbook, 'fetchAllBySchedules');
     const handed = (call: number) => (handOff.mock.calls[call][1] as ScheduleRecord[]).map((r) => r.id);
     await new Promise<void>((resolve) => app.schedules.update_my_day(resolve));
-    await settle(app);
+    // The day list does not wait for the prefetch; the test does.
+    await handOff.mock.results[0].value;
     expect(handOff.mock.calls[0][0]).toBe(0);
     const first = handed(0);
     expect(first).not.toContain(9001);

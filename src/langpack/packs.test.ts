@@ -17,6 +17,9 @@ const PASSES_OVER_MARKUP = [
   'platform/widgets/select.ts: text',
   // The address rows' labels, held in a table of four texts that the packs carry.
   'home/schedule-routing.ts: ADDRESS_LABELS[i]',
+  // A care read's failure text, one of the read's own texts (which the scan finds there) or the service's.
+  'care/actions-page.ts: result',
+  'care/actions-page.ts: passed',
   // The job's date and time as the service sends it: data, not a text of the app.
   'clocking/mileage.ts: option.textContent = job.datetime_start',
 ];

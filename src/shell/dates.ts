@@ -197,6 +197,19 @@ export function sort_by_date(a: DatedRecord, b: DatedRecord): number {
   return parseWallClock(a.start).getTime() - parseWallClock(b.start).getTime();
 }
 
+/**
+ * The allowed clock-in text of Schedule Details: the earliest clock-in time "HH:MM" and `onwards`, with
+ * its own date before it on a visit across midnight, where the time alone would not say which day.
+ */
+export function allowedClockinText(
+  tools: { formatDate(date: Date): string; formatTime(date: Date, format: string): string },
+  earliest: Date,
+  overnight: boolean,
+  onwards: string,
+): string {
+  return (overnight ? tools.formatDate(earliest) + ' ' : '') + tools.formatTime(earliest, 'H:i') + onwards;
+}
+
 export function createDateTools(host: DateHost) {
   const german = (): boolean => host.language() === 'de';
   const defaultDateFormat = (): string => (german() ? 'd.m.Y' : 'd/m/Y');

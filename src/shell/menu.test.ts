@@ -205,13 +205,16 @@ describe('the dictation hint', () => {
     expect(el(id).nextElementSibling?.classList.contains('dictation-hint')).toBe(true);
   });
 
-  it('is not given to note fields built later', async () => {
+  it('is given to note fields built later, and to no field without the mark', async () => {
     await start();
     const later = document.createElement('textarea');
-    later.className = 'dictation';
-    el('page-main').append(later);
-    later.click();
+    later.className = 'dictation schedule-action-input';
+    const plain = document.createElement('textarea');
+    el('page-main').append(later, plain);
+    plain.click();
     expect(document.querySelectorAll('.dictation-hint')).toHaveLength(0);
+    later.click();
+    expect(later.nextElementSibling?.classList.contains('dictation-hint')).toBe(true);
   });
 });
 

@@ -189,10 +189,12 @@ export function bindMenu(app: Pick<App, 'menu' | 'me' | 'translator' | 'platform
   bound.add(app);
   app.menu.initialize();
 
-  // The note fields of the fixed pages; fields built later carry the mark but get no hint.
-  for (const field of Array.from(document.querySelectorAll<HTMLElement>('.dictation'))) {
-    field.addEventListener('click', () => showDictationHint(app, field));
-  }
+  // One handler for every marked note field, so the note boxes the care pages build later get it too.
+  byId('pages')?.addEventListener('click', (event) => {
+    const target = event.target;
+    const field = target instanceof Element ? target.closest<HTMLElement>('.dictation') : null;
+    if (field) showDictationHint(app, field);
+  });
 
   app.platform.router.onShow('page-help', () => showHelp(app));
 }

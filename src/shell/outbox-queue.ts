@@ -14,17 +14,44 @@ export interface QueuedWrite {
   draft: boolean;
 }
 
+/** One read of the table in its own transaction; `onRows` once it has completed. */
+function select(
+  db: Database,
+  sql: string,
+  params: unknown[],
+  onRows: (rows: Row[]) => void,
+  onError: (error: DbError) => void,
+): void {
+  let rows: Row[] = [];
+  db.transaction(
+    (tx) => tx.executeSql(sql, params, (_tx, result) => (rows = result.rows)),
+    onError,
+    () => onRows(rows),
+  );
+}
+
 /** The queued writes that are not drafts, oldest first. */
 export function readQueue(
   db: Database,
   onRows: (rows: Row[]) => void,
   onError: (error: DbError) => void,
 ): void {
-  let rows: Row[] = [];
-  db.transaction(
-    (tx) => tx.executeSql(SELECT_QUEUE, [], (_tx, result) => (rows = result.rows)),
+  select(db, SELECT_QUEUE, [], onRows, onError);
+}
+
+/** The drafts kept for one path, newest first, every column with the row id. */
+export function readDrafts(
+  db: Database,
+  path: string,
+  onRows: (rows: Row[]) => void,
+  onError: (error: DbError) => void,
+): void {
+  select(
+    db,
+    'SELECT rowid AS rowid, * FROM api_cache_requests WHERE draft = 1 AND url = ? ORDER BY rowid DESC',
+    [path],
+    onRows,
     onError,
-    () => onRows(rows),
   );
 }
 

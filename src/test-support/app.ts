@@ -92,3 +92,8 @@ export function tableRows(app: App, sql: string, params: unknown[] = []): Promis
     );
   });
 }
+
+/** The column the schema upgrade adds to the response cache, for tests that store care replies. */
+export async function addMetadataColumn(app: App): Promise<void> {
+  await tableRows(app, 'ALTER TABLE api_cache ADD COLUMN metadata text');
+}
