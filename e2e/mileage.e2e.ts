@@ -146,7 +146,10 @@ describe('mileage claims', () => {
     await app.page.click('#input-adhoc-date');
     await app.page.locator('.flatpickr-calendar.open .flatpickr-day.today').click();
     await app.page.click('#input-adhoc-time');
+    // A turn of the hour wheel sets a time, as a finger does; the picker keeps it on its step.
+    await app.page.locator('.flatpickr-calendar.open .flatpickr-hour + .arrowUp').click();
     await app.page.click('section[data-page="page-adhoc-mileage"] .page-header');
+    await expect.poll(() => app.page.inputValue('#input-adhoc-time')).not.toBe('');
     await choose(app, 'select-adhoc-location', '102');
     await app.page.fill('#input-adhoc-miles', '12km');
     await app.page.click('#btn-submit-adhoc-mileage');
