@@ -28,6 +28,11 @@ async function onJointPage(): Promise<AppPage> {
   await authorise(app);
   await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Beech House' }).first().click();
   await page(app, 'schedule-details').waitFor({ state: 'visible' });
+  // The visit has a mandatory task, so Schedule Details first says a response is due; the carer reads it
+  // and stays on the page.
+  const prompt = app.page.locator('.app-dialog', { hasText: 'medication / task response required' });
+  await prompt.waitFor({ state: 'visible', timeout: 20_000 });
+  await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
   await app.page.click('#btn-clockin');
   await page(app, 'page-event-clock_in-force').waitFor({ state: 'visible' });
   // Beech House asks for a Keyvail code, which the fake service takes as typed.

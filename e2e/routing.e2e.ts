@@ -37,7 +37,14 @@ async function openRouting(app: AppPage, client: string): Promise<void> {
   await app.page.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
   await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
   await app.page.locator('section[data-page="schedule-details"]').waitFor({ state: 'visible' });
-  await app.page.locator('#show-schedule-nav .schedule-nav-routing').first().click();
+  // A visit with a due mandatory item first says so; the carer reads it and stays on the visit.
+  const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
+  const tab = app.page.locator('#show-schedule-nav .schedule-nav-routing').first();
+  for (let attempt = 0; attempt < 20 && !(await routing(app).isVisible()); attempt++) {
+    if (await prompt.isVisible())
+      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
+    await tab.click({ timeout: 1000 }).catch(() => undefined);
+  }
   await routing(app).waitFor({ state: 'visible' });
 }
 

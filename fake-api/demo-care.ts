@@ -140,7 +140,13 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
   const lunch = schedules.find(
     (v) => typeof v.id === 'number' && Array.isArray(v.coWorkers) && v.coWorkers.length > 0,
   );
-  const tea = byType('Tea call');
+  // Robert Hughes's tea call (code 102): the household's own tea calls at 1 Church Street come earlier.
+  const tea = schedules.find(
+    (v) =>
+      typeof v.id === 'number' &&
+      v.visit_type === 'Tea call' &&
+      (v.location as { code?: unknown } | undefined)?.code === 102,
+  );
   const night = byType('Night sit');
   const tasks: DemoRecord[] = [];
   const medication: Record<string, DemoRecord[]> = {};

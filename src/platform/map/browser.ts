@@ -53,10 +53,12 @@ export function createBrowserMapService(settings: MapSettings, fetchFn: typeof f
         const icon = L.divIcon({
           className: 'map-marker',
           html: h('span', { class: 'map-marker-pin' }),
-          iconSize: [26, 26],
-          iconAnchor: [13, 26],
+          // The box holds the turned pin whole; the anchor is the pin's tip.
+          iconSize: [38, 38],
+          iconAnchor: [19, 37],
         });
-        L.marker(at(point), { icon, title, alt: title, keyboard: true }).addTo(map);
+        // A pin to look at, not a control: tapping it does nothing, so it takes no focus or role.
+        L.marker(at(point), { icon, title, alt: title, keyboard: false, interactive: false }).addTo(map);
       },
       drawRoute(route) {
         if (route.path.length === 0) return;
