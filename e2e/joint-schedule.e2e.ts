@@ -8,6 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
 import { authorise, choose } from './flows';
+import { checkLook } from './layout';
 
 const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
 const REQUESTED = 'This has been requested and should show up shortly.';
@@ -63,6 +64,7 @@ async function requests(app: AppPage) {
 describe('the joint-schedule request', () => {
   it('offers only the other client, and adds her visit with the fields the service checks', async () => {
     const app = await onJointPage();
+    await checkLook(app.page, 'joint-schedule');
     expect(await app.page.locator('#select-new-schedule-location option').allTextContents()).toEqual([
       'Please Choose',
       'Dennis Patel (106)',

@@ -90,6 +90,20 @@ describe('look and feel at phone size', () => {
     await check(app, '09-help');
     await openByMenu(app, 'link-clear-cache', 'clear-cache');
     await check(app, '10-clear-cache');
+    await openByMenu(app, 'link-settings', 'page-settings');
+    await check(app, '10a-settings');
+    await openByMenu(app, 'link-adhoc-miles', 'page-adhoc-mileage');
+    await app.page
+      .locator('#select-adhoc-location option')
+      .nth(1)
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await check(app, '10b-adhoc-mileage');
+    await app.page.locator('#link-submit-miles').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => app.page.locator('#link-submit-miles').isHidden(), { timeout: 20_000 })
+      .toBe(false);
+    await openByMenu(app, 'link-submit-miles', 'page-submit-mileage');
+    await check(app, '10c-submit-mileage');
     expect(app.pageErrors).toEqual([]);
   });
 
