@@ -28,3 +28,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       '(on Debian: apt-get install -y chromium).',
   );
 }
+
+/**
+ * The flags every launch of ours passes: no GPU, and none of the browser's own calls home, which this
+ * machine's closed network refuses many at a time.
+ */
+export const LAUNCH_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

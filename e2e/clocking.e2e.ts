@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { AppPage } from './harness';
-import { choose, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
+import { choose, confirmClockIn, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
 import type { RecordedRequest } from '../fake-api/handler';
 import { DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../fake-api/state';
 import { BATCH_EVENT_FIELDS } from '../src/test-support/event-fields';
@@ -39,10 +39,7 @@ async function unlock(app: AppPage, outcome: Locator): Promise<void> {
 }
 
 async function clockIn(app: AppPage, code: string): Promise<void> {
-  await app.page.click('#btn-home-clock-in');
-  await page(app, 'page-event-clock_in').waitFor({ state: 'visible' });
-  await choose(app, 'select-clock-in-location', code);
-  await app.page.click('#btn-clock-in-confirm');
+  await confirmClockIn(app, code);
   await home(app).waitFor({ state: 'visible' });
 }
 

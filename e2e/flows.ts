@@ -103,3 +103,11 @@ export async function sign(app: AppPage): Promise<void> {
   }
   await mouse.up();
 }
+
+/** From home, the clock-in page with a chosen location, confirmed; the caller waits for the outcome. */
+export async function confirmClockIn(app: AppPage, code: string): Promise<void> {
+  await app.page.click('#btn-home-clock-in');
+  await app.page.locator('section[data-page="page-event-clock_in"]').waitFor({ state: 'visible' });
+  await choose(app, 'select-clock-in-location', code);
+  await app.page.click('#btn-clock-in-confirm');
+}

@@ -4,7 +4,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { findChromium } from './chromium';
+import { findChromium, LAUNCH_ARGS } from './chromium';
 
 export { findChromium };
 import {
@@ -21,15 +21,6 @@ import type { FakeApiState } from '../fake-api/state';
 import { startStaticServer } from '../scripts/static-server';
 
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, '../test-results/screenshots');
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 // One browser per set of extra launch arguments (the fake camera's picture, say), each launched once.
 const browserLaunches = new Map<string, Promise<Browser>>();

@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './harness';
-import { choose, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
+import { confirmClockIn, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
 import type { RecordedRequest } from '../fake-api/handler';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 
@@ -18,14 +18,6 @@ const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="
 const home = (app: AppPage) => page(app, 'page-main');
 const dialog = (app: AppPage) => app.page.locator('.app-dialog');
 const refused = (app: AppPage) => app.page.locator('#home-refused-events');
-
-/** Picks Margaret Ellis on the clock-in page and confirms; the caller waits for the outcome. */
-async function confirmClockIn(app: AppPage): Promise<void> {
-  await app.page.click('#btn-home-clock-in');
-  await page(app, 'page-event-clock_in').waitFor({ state: 'visible' });
-  await choose(app, 'select-clock-in-location', '101');
-  await app.page.click('#btn-clock-in-confirm');
-}
 
 /** Confirms the clock-out page with what it asks for: visit notes when due, a signature when shown. */
 async function clockOut(app: AppPage): Promise<void> {
@@ -63,7 +55,7 @@ describe('a clock event refused by the office', () => {
       times: 1,
       body: { message: KEYVAIL },
     });
-    await confirmClockIn(app);
+    await confirmClockIn(app, '101');
     await dialog(app).waitFor({ state: 'visible' });
     expect(await dialog(app).locator('.app-dialog-title').textContent()).toBe('Clock event refused');
     expect(await dialog(app).locator('.app-dialog-message').textContent()).toBe(KEYVAIL);
@@ -82,7 +74,7 @@ describe('a clock event refused by the office', () => {
   it('in the batch: the clock out behind it still goes, and the home page names it until sent again', async () => {
     const app = await morningPhone();
     await app.api.setOffline(true);
-    await confirmClockIn(app);
+    await confirmClockIn(app, '101');
     await home(app).waitFor({ state: 'visible' });
     await clockOut(app);
     await expect.poll(() => app.page.textContent('#home-unsent-count')).toBe('2');

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { fakeApiClient, findChromium, type AppPage, type FakeApiClient } from './harness';
+import { LAUNCH_ARGS } from './chromium';
 import { authorise, choose, typeEmployeeCode } from './flows';
 import { SESSION_HEADER } from '../fake-api/server';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
@@ -27,7 +28,7 @@ function browserProcess(profile: string): number {
 async function phone(profile: string, url: string, api: FakeApiClient): Promise<AppPage> {
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [...LAUNCH_ARGS],
     viewport: { width: 360, height: 740 },
     locale: 'en-GB',
     timezoneId: 'Europe/London',

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
-const { findChromium } = await tsImport('../e2e/chromium.ts', import.meta.url);
+const { findChromium, LAUNCH_ARGS } = await tsImport('../e2e/chromium.ts', import.meta.url);
 const { startFakeApiServer } = await tsImport('../fake-api/server.ts', import.meta.url);
 const { startStaticServer } = await tsImport('./static-server.ts', import.meta.url);
 
@@ -150,13 +150,6 @@ if (wasmFile)
 
 const appServer = await startStaticServer({ root: appDir, port: 0 });
 const benchServer = await startStaticServer({ root: resolve(root, 'bench-results/bench-dist'), port: 0 });
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
 try {
   const starts = [];

@@ -1,6 +1,7 @@
 // The direct send of one clock event, once the events queued before it were accepted or none were
 // queued: accepted, it takes effect at once; refused, the carer hears why; otherwise it is queued.
 
+import { isRefusalStatus } from '../shell/requests';
 import type { App } from '../app/types';
 import { isRecord, textOf } from '../lib/values';
 import { once } from '../lib/callbacks';
@@ -8,7 +9,6 @@ import {
   directBody,
   eventDebug,
   isAccepted,
-  isRefusal,
   PROFILE_CHECKSUM_KEY,
   REQUEST_TIMEOUT,
   serviceMessage,
@@ -74,7 +74,7 @@ export function sendDirect(app: DirectSendApp, e: PendingEvent, queue: (e: Pendi
       e.done();
       return;
     }
-    if (isRefusal(reply.status)) {
+    if (isRefusalStatus(reply.status)) {
       // Queued, it would be refused again on every replay and hold up every event behind it.
       eventDebug(app, 'Event refused', { status: reply.status, message: serviceMessage(reply) });
       refusedAlert(app, reply);

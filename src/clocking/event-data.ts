@@ -70,8 +70,6 @@ export const BATCH_PATH = '/locations/events';
 export const REQUEST_TIMEOUT = 30_000;
 /** The stored profile's checksum: dropped whenever an event changed what the service holds. */
 export const PROFILE_CHECKSUM_KEY = 'employeesMeChecksum';
-/** 4xx answers that mean "not now" rather than "never". */
-const RETRY_LATER_STATUSES: readonly number[] = [401, 408, 429];
 
 /** Keys whose values never go into a debug line: one-time codes, signatures, logins and codes. */
 const SECRET_KEY = /otp|signature|password|token|secret|formio|pin_?code|employee_?code|access_?code/i;
@@ -186,11 +184,6 @@ export function directBody(app: BodyApp, e: PendingEvent): Record<string, unknow
 
 export function isAccepted(reply: Reply): boolean {
   return reply.status >= 200 && reply.status < 300;
-}
-
-/** A refusal for good: the same event sent again unchanged would only be refused again. */
-export function isRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && !RETRY_LATER_STATUSES.includes(status);
 }
 
 /** The service's own words in an answer, when it gave any. */

@@ -3,14 +3,13 @@
 // the start of one to the end of each of its paths, and a replay asked for meanwhile fails at once.
 
 import type { App } from '../app/types';
-import type { Reply } from '../shell/requests';
+import { isRefusalStatus, type Reply } from '../shell/requests';
 import { once } from '../lib/callbacks';
 import {
   BATCH_PATH,
   batchItem,
   eventDebug,
   isAccepted,
-  isRefusal,
   PROFILE_CHECKSUM_KEY,
   REQUEST_TIMEOUT,
   type BatchItem,
@@ -188,7 +187,7 @@ export function sendBatch(
   postBatch(app, batch, (reply) => {
     if (isAccepted(reply)) {
       removeSent(app, batch, () => sent(reply));
-    } else if (!isRefusal(reply.status)) {
+    } else if (!isRefusalStatus(reply.status)) {
       failed(reply);
     } else if (batch.length > 1) {
       // One refused event refuses the whole batch: alone, each of the others can still go through.
@@ -242,7 +241,7 @@ function sendSingly(
       if (isAccepted(reply)) {
         lastAccepted = reply;
         removeSent(app, [item], () => next(i + 1));
-      } else if (isRefusal(reply.status)) {
+      } else if (isRefusalStatus(reply.status)) {
         markRefused(app, item.rowid, reply, () => next(i + 1));
       } else {
         failed(reply);

@@ -4,13 +4,13 @@
 // refuses later leaves the queue, so it never holds back the claims behind it.
 
 import type { App } from '../app/types';
-import type { Reply } from '../shell/requests';
+import { isRefusalStatus, type Reply } from '../shell/requests';
 import type { Row } from '../shell/database';
 import { byId, show } from '../lib/dom';
 import { finiteNumber, isDate, isRecord, textOf, textOrNull, wholeNumber } from '../lib/values';
 import { refresh } from '../platform/widgets/select';
 import { parseDistance } from './clock-in';
-import { isAccepted, isRefusal, serviceMessage } from './event-data';
+import { isAccepted, serviceMessage } from './event-data';
 import {
   countClaims,
   deleteClaim,
@@ -85,7 +85,7 @@ type Outcome = 'accepted' | 'refused' | 'later';
 function outcomeOf(reply: Reply): Outcome {
   if (isAccepted(reply)) return 'accepted';
   // No answer, a time-out, 401, 408, 429 and 5xx mean "not now": the claim waits for the next replay.
-  return isRefusal(reply.status) ? 'refused' : 'later';
+  return isRefusalStatus(reply.status) ? 'refused' : 'later';
 }
 
 /** A job of the service's list; null when it has no job id to claim by. */

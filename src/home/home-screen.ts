@@ -4,10 +4,11 @@
 
 import type { App, ScheduleView } from '../app/types';
 import { byId, h, show } from '../lib/dom';
-import { textOf, codeKey, isRecord, isSet, isTrueOrOneNumber, sameCode, wholeNumber } from '../lib/values';
+import { textOf, codeKey, isRecord, isSet, isTrueOrOneNumber, sameCode } from '../lib/values';
 import type { LocationRecord } from '../clocking/locations';
 import { refresh } from '../platform/widgets/select';
 import { setFilterFieldDate } from './schedules';
+import { jointLocations } from './joint-schedule';
 
 export interface HomeScreenMembers {
   /** The page settings of the applied profile, then the welcome text and the clock buttons. */
@@ -141,25 +142,9 @@ function setMileage(app: HomeScreenApp): void {
 /** A location at the current visit's address that the joint-schedule page could add. */
 function hasJointLocation(app: HomeScreenApp): boolean {
   const me = app.me;
-  const view = me.current_schedule;
-  const record = recordOf(view);
-  if (!isTrueOrOneNumber(me.jointClientSupport) || view === null || record === null) return false;
-  const location = isRecord(view.location) ? view.location : null;
-  const address = isRecord(location?.address) ? location.address : null;
-  const line1 = address?.line1;
-  const postcode = address?.postcode;
-  if (typeof line1 !== 'string' || typeof postcode !== 'string') return false;
-  const joined = new Set(app.schedules.getLocationCodesFromJointVisit(view).map(wholeNumber));
-  joined.delete(null);
-  return Object.values(app.locations.items).some(
-    (candidate) =>
-      candidate.addressLine1 === line1 &&
-      candidate.postcode === postcode &&
-      !sameCode(candidate.code, record.joint_visit_loc) &&
-      // The visit's own client is no one to add: the entry shows only when its page has someone to offer.
-      !sameCode(candidate.code, location?.code) &&
-      !joined.has(wholeNumber(candidate.code)),
-  );
+  if (!isTrueOrOneNumber(me.jointClientSupport) || recordOf(me.current_schedule) === null) return false;
+  // The entry shows only when its page has someone to offer: the page's own list decides.
+  return jointLocations(app).length > 0;
 }
 
 function setKilometreLabels(app: HomeScreenApp): void {

@@ -5,7 +5,7 @@
 
 import type { App } from '../app/types';
 import type { Row } from './database';
-import type { Reply } from './requests';
+import { isRefusalStatus, type Reply } from './requests';
 import type { SettingsModule } from './settings';
 import type { RefusedWrite } from './outbox';
 import { byId, h } from '../lib/dom';
@@ -13,11 +13,8 @@ import { isRecord, parseJson } from '../lib/values';
 
 export const REFUSED_WRITES_SETTING = 'outboxRefusedWrites';
 
-/** Answers that mean "try again later"; every other 4xx is the service refusing the write. */
-const RETRY_LATER_4XX: readonly number[] = [401, 408, 429];
-
 export function isRefusal(reply: Reply): boolean {
-  return !reply.ok && reply.status >= 400 && reply.status < 500 && !RETRY_LATER_4XX.includes(reply.status);
+  return !reply.ok && isRefusalStatus(reply.status);
 }
 
 /** The service's own words for a refusal; empty when it gave none. */

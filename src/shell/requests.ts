@@ -9,6 +9,14 @@ import { textOf } from '../lib/values';
 export const ALLOWED_BEFORE_AUTHORISATION: readonly string[] = ['/ping', '/access_codes', '/access_tokens'];
 export const ACCEPT = 'application/vnd.corlenby+json; version=2';
 
+/** 4xx answers that mean "not now" rather than "never": every queue keeps its write for a later try. */
+const RETRY_LATER_4XX: readonly number[] = [401, 408, 429];
+
+/** A refusal for good: the same request sent again unchanged would only be refused again. */
+export function isRefusalStatus(status: number): boolean {
+  return status >= 400 && status < 500 && !RETRY_LATER_4XX.includes(status);
+}
+
 export interface Reply {
   /** 0 when nothing was answered: no connection, time-out, or refused by the hook. */
   status: number;
