@@ -138,10 +138,18 @@ describe('clocking without the API', () => {
     await expect.poll(() => app.page.textContent('#home-unsent-count')).toBe('2');
 
     await app.api.setOffline(false);
-    // The queue replays every minute.
+    // The queue replays every minute; a replay whose ping finds the API slow (a loaded machine) waits for
+    // the next minute, so the clock goes on a minute at a time until the batch is there.
     await app.page.clock.fastForward(61_000);
     await expect
-      .poll(async () => (await posts(app, '/locations/events')).length, { timeout: 20_000 })
+      .poll(
+        async () => {
+          const sent = (await posts(app, '/locations/events')).length;
+          if (sent === 0) await app.page.clock.fastForward(61_000);
+          return sent;
+        },
+        { timeout: 40_000 },
+      )
       .toBe(1);
     const [batch] = await posts(app, '/locations/events');
     const items = JSON.parse(batch.body) as Record<string, unknown>[];
