@@ -171,7 +171,13 @@ export function createDemoSchedules(now: Date = new Date()): DemoRecord[] {
     visit_type: 'Lunch call',
     joint_visit_loc: 103,
     joint_visit_group_id: jointGroup,
-    coWorkers: [{ name: 'Sam Carter', start: wallClockText(at(day, 0, 12, 30)) + '+0000' }],
+    coWorkers: [
+      {
+        employee: { first_name: 'Sam', last_name: 'Carter', mobile_number: '07700 900321', phone_number: '' },
+        start: wallClockText(at(day, 0, 12, 30)) + '+0000',
+        end: wallClockText(at(day, 0, 13, 0)) + '+0000',
+      },
+    ],
   });
   const jointB = make(104, at(day, 0, 12, 30), at(day, 0, 13, 0), {
     visit_type: 'Lunch call',

@@ -4,10 +4,15 @@
 
 import { json, route, unprocessable, type Route, type RouteContext } from './handler';
 import type { FakeApiState } from './state';
+import {
+  CLIENT_PHOTO,
+  COWORKER_WITH_PHOTO,
+  COWORKER_WITHOUT_PHOTO,
+  DEMO_FAMILY_CODE,
+  familyContacts,
+  familyProfessionals,
+} from './demo-client-info';
 
-/** A 1x1 PNG, enough to stand for a photo or to prove a care plan arrived. */
-const TINY_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 // A one-page PDF with no content, in Base64.
 const EMPTY_PDF =
   'JVBERi0xLjQKMSAwIG9iago8PC9UeXBlL0NhdGFsb2cvUGFnZXMgMiAwIFI+PgplbmRvYmoKMiAwIG9iago8PC9UeXBlL1BhZ2VzL0tpZHNbMyAwIFJdL0NvdW50IDE+PgplbmRvYmoKMyAwIG9iago8PC9UeXBlL1BhZ2UvUGFyZW50IDIgMCBSL01lZGlhQm94WzAgMCAyMDAgMjAwXT4+CmVuZG9iagp0cmFpbGVyCjw8L1Jvb3QgMSAwIFI+PgolJUVPRgo=';
@@ -33,7 +38,7 @@ function visitCode(url: URL, state: FakeApiState): number | Response {
   return Number.isFinite(code) ? code : unprocessable('The selected schedule has no client.');
 }
 
-function perVisit(answer: (code: number, ctx: RouteContext) => unknown) {
+export function perVisit(answer: (code: number, ctx: RouteContext) => unknown) {
   return (ctx: RouteContext): Response => {
     const code = visitCode(ctx.url, ctx.state);
     if (code instanceof Response) return code;
@@ -42,6 +47,7 @@ function perVisit(answer: (code: number, ctx: RouteContext) => unknown) {
 }
 
 function contacts(code: number): Record<string, unknown>[] {
+  if (code === DEMO_FAMILY_CODE) return familyContacts(code);
   return [
     {
       ClientContactID: code * 10 + 1,
@@ -77,6 +83,7 @@ function contacts(code: number): Record<string, unknown>[] {
 }
 
 function professionals(code: number): Record<string, unknown>[] {
+  if (code === DEMO_FAMILY_CODE) return familyProfessionals(code);
   return [
     {
       ClientProfessionalID: code * 10 + 5,
@@ -94,11 +101,26 @@ function professionals(code: number): Record<string, unknown>[] {
 }
 
 function coworkers(code: number): Record<string, unknown>[] {
-  // Only the first client is visited by two carers.
-  if (code !== 101) return [];
+  // The joint lunch call has a second carer, whose photo the service does not have.
+  if (code === 103) {
+    return [
+      {
+        CarerId: COWORKER_WITHOUT_PHOTO,
+        KnownAs: '',
+        PersonForename: 'Sam',
+        PersonSurname: 'Carter',
+        MobileNumber: '07700900321',
+        MobileNumberFormatted: '07700 900321',
+        TelephoneNumber: '',
+        TelephoneNumberFormatted: '',
+      },
+    ];
+  }
+  // Margaret Ellis is visited by two carers.
+  if (code !== DEMO_FAMILY_CODE) return [];
   return [
     {
-      CarerId: 4712,
+      CarerId: COWORKER_WITH_PHOTO,
       KnownAs: 'Sam',
       PersonForename: 'Samira',
       PersonSurname: 'Khan',
@@ -122,7 +144,7 @@ export const clientRoutes: Route[] = [
   route(
     'GET',
     '/wardbook/client/image',
-    perVisit((code) => ({ ClientImage: code === 101 ? TINY_PNG : null })),
+    perVisit((code) => ({ ClientImage: code === DEMO_FAMILY_CODE ? CLIENT_PHOTO : null })),
   ),
   route('GET', '/wardbook/client/bcmratings', () => json(200, DEMO_BCM_RATINGS)),
 ];

@@ -9,6 +9,7 @@ import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-pr
 import { createWorkedVisits, localeScenarios } from './demo-mileage';
 import { visitLinkScenarios } from './visit-link';
 import { passiveScenario } from './demo-passive';
+import { clientInfoScenarios } from './demo-client-info';
 
 export const DEMO_EMPLOYEE_ID = 4711;
 export const DEMO_EMPLOYEE_MOBILE = '07700900123';
@@ -108,4 +109,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   ...localeScenarios(createDemoState),
   ...visitLinkScenarios(createDemoState),
   passive: passiveScenario(createDemoState),
+  ...clientInfoScenarios(createDemoState),
 };

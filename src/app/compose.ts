@@ -58,7 +58,10 @@ import { createMileage } from '../clocking/mileage';
 import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
 import { createBcmRatings } from '../documents/bcm-ratings';
-import { createClientPanels } from '../documents/client-panels';
+import { createContacts } from '../documents/contacts';
+import { createCoworkers } from '../documents/coworkers';
+import { createClientImage } from '../documents/client-image';
+import { createConditions, createConditionTab } from '../documents/conditions';
 import { createClientTabs } from '../documents/client-tabs';
 import { createLifecycle } from '../shell/lifecycle';
 import { createLanguage } from '../shell/language';
@@ -150,7 +153,10 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createCachedRead(app),
     createPrefetch(app),
     createBcmRatings(app),
-    createClientPanels(app),
+    createContacts(app),
+    createCoworkers(app),
+    createClientImage(app),
+    createConditions(app),
   );
   app.me = merge<MeModule>(
     app,
@@ -176,6 +182,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     actionsPage.schedules,
     createCareTabs(app),
     createClientTabs(app),
+    createConditionTab(app),
   );
   app.menu = createMenu(app);
   app.locations = merge(

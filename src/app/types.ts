@@ -48,7 +48,10 @@ import type { AdhocMileageMembers } from '../clocking/mileage-pages';
 import type { PrefetchMembers, PrefetchRead } from '../care/prefetch';
 import type { CareTabMembers } from '../care/tabs';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
-import type { ClientPanelMembers } from '../documents/client-panels';
+import type { ContactMembers } from '../documents/contacts';
+import type { CoworkerMembers } from '../documents/coworkers';
+import type { ClientImageMembers } from '../documents/client-image';
+import type { ConditionMembers, ConditionTabMembers } from '../documents/conditions';
 import type { ClientTabMembers } from '../documents/client-tabs';
 import type { Lifecycle } from '../shell/lifecycle';
 import type { LanguageMembers } from '../shell/language';
@@ -137,16 +140,18 @@ export interface WardbookModule
     CachedReadMembers,
     PrefetchMembers,
     BcmRatingMembers,
-    ClientPanelMembers {
+    ContactMembers,
+    CoworkerMembers,
+    ClientImageMembers,
+    ConditionMembers {
   fetchTandAScheduleIds: number[];
   fetchTandASchedulesLast: Date | null;
   documents: DocumentsModule;
   tasks: TasksModule;
   medication: MedicationModule;
   medicationResponse: MedicationResponseModule;
-  /** The care plan and allergy reads, read ahead by the prefetch once this version of the app has them. */
+  /** The care plan read, read ahead by the prefetch once this version of the app has it. */
   careplan?: PrefetchRead;
-  allergies?: PrefetchRead;
 }
 
 export interface SchedulesModule
@@ -158,7 +163,8 @@ export interface SchedulesModule
     ScheduleRoutingMembers,
     ActionsPageMembers,
     CareTabMembers,
-    ClientTabMembers {
+    ClientTabMembers,
+    ConditionTabMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;

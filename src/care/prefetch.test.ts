@@ -49,6 +49,7 @@ describe('the prefetch of the next 24 hours', () => {
     t.app.wardbook.careplan = { fetch: careplan };
     await t.app.wardbook.fetchAllNext24Hours();
     const perVisit = (id: number) => [
+      `/wardbook/allergies ${id}`,
       `/wardbook/contacts ${id}`,
       `/wardbook/contacts/professional ${id}`,
       `/wardbook/coworkers ${id}`,
@@ -64,7 +65,7 @@ describe('the prefetch of the next 24 hours', () => {
     expect(await rowsOf(t, 'fetchTandASchedulesLast')).toEqual(['2026-07-01T11:00:00.000Z']);
     // The pages find the replies in the response cache, without asking again.
     await t.app.wardbook.tasks.fetch(2, visits[1].start, visits[1].end);
-    expect(t.api.log).toHaveLength(15);
+    expect(t.api.log).toHaveLength(18);
   });
 
   it('reads nothing while a visit is on screen, and keeps the stamp', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
 import { DEMO_BCM_RATINGS } from '../../fake-api/routes-client';
-import { openApp } from '../test-support/app';
+import { addMetadataColumn, openApp } from '../test-support/app';
 import type { App } from '../app/types';
 import { BCM_RATINGS_PATH } from './bcm-ratings';
 
@@ -20,12 +20,12 @@ beforeEach(async () => {
 
 /** Runs one read of the list with both callbacks and resolves with the one it reached. */
 function read(): Promise<'success' | 'failure'> {
-  return new Promise((resolve) =>
-    app.wardbook.bcmRating.fetch(
+  return new Promise((resolve) => {
+    void app.wardbook.bcmRating.fetch(
       () => resolve('success'),
       () => resolve('failure'),
-    ),
-  );
+    );
+  });
 }
 
 describe('BCM rating list', () => {
@@ -40,14 +40,28 @@ describe('BCM rating list', () => {
 
   it('calls the failure for a failed read, else writes a debug line, and keeps the list it had', async () => {
     app.wardbook.bcmRating.ratings = { 1: { colour: '#000', description: 'Kept' } };
-    api.fail({ path: BCM_RATINGS_PATH, status: 500 });
+    api.fail({ path: BCM_RATINGS_PATH, status: 500, body: { message: 'Server error' } });
     expect(await read()).toBe('failure');
     const debug = vi.spyOn(app, 'debug');
-    app.wardbook.bcmRating.fetch();
+    void app.wardbook.bcmRating.fetch();
     await vi.waitFor(() =>
       expect(debug).toHaveBeenCalledWith(BCM_RATINGS_PATH + ' returned an empty response!'),
     );
     expect(app.wardbook.bcmRating.ratings).toEqual({ 1: { colour: '#000', description: 'Kept' } });
+  });
+
+  it('serves the stored list, less its stamp, when the read fails, and takes an answer without ratings as none', async () => {
+    await addMetadataColumn(app);
+    expect(await read()).toBe('success');
+    app.wardbook.bcmRating.ratings = {};
+    app.wardbook.deleteFetchLastUrl(BCM_RATINGS_PATH);
+    api.fail({ path: BCM_RATINGS_PATH, drop: true, times: 1 });
+    expect(await read()).toBe('success');
+    expect(Object.keys(app.wardbook.bcmRating.ratings)).toEqual(Object.keys(DEMO_BCM_RATINGS));
+    app.wardbook.deleteFetchLastUrl(BCM_RATINGS_PATH);
+    api.fail({ path: BCM_RATINGS_PATH, status: 200, body: {}, times: 1 });
+    expect(await read()).toBe('success');
+    expect(app.wardbook.bcmRating.ratings).toEqual({});
   });
 
   it('finds the last queued rating change of a client, a code as text matching a number', () => {

@@ -1,11 +1,10 @@
-// The Allergies & Disabilities and Documents tabs of a visit: each opens with its page's plain message,
-// as this version of the app shows neither list.
+// The Documents tab of a visit: it opens with its page's plain message, as this version of the app shows
+// no documents list.
 
 import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
 
 export interface ClientTabMembers {
-  showConditions(): void;
   showDocuments(): void;
 }
 
@@ -17,16 +16,6 @@ function message(app: ClientTabsApp, id: string, text: string): void {
 
 export function createClientTabs(app: ClientTabsApp): ClientTabMembers {
   return {
-    showConditions() {
-      byId('schedule-disabilities')?.replaceChildren();
-      message(
-        app,
-        'schedule-allergies',
-        app.me.showWardbookAllergies === true || app.me.showWardbookDisabilities === true
-          ? 'Allergies and disabilities cannot be shown in this version of the app.'
-          : 'Allergies are disabled for your account.',
-      );
-    },
     showDocuments() {
       // A form left open on the tab closes, so the tab always opens on its list.
       app.wardbook.documents.currentForm = null;

@@ -21,7 +21,7 @@ async function phone(
     env: { VITE_ANDROID_VERSION2_PACKAGE_NAME: PASSIVE_BUILD },
   });
   // The BCM rating list is read from the service; these tests look at the settings only.
-  vi.spyOn(t.app.wardbook.bcmRating, 'fetch').mockImplementation(() => undefined);
+  vi.spyOn(t.app.wardbook.bcmRating, 'fetch').mockResolvedValue(false);
   return t;
 }
 
@@ -252,7 +252,7 @@ describe('account settings of a profile', () => {
   it('reads the BCM rating list whenever the account block carries wb_account, whatever its value', async () => {
     const t = await phone();
     const ratings = t.app.wardbook.bcmRating;
-    const read = vi.spyOn(ratings, 'fetch').mockImplementation(() => undefined);
+    const read = vi.spyOn(ratings, 'fetch').mockResolvedValue(false);
     await apply(t.app, block({ wb_account: false }));
     expect(t.app.me.isWardbook).toBe(false);
     expect(read).toHaveBeenCalledTimes(1);

@@ -84,7 +84,7 @@ function addAddressFormat(app: AccountSettingsApp, value: unknown): void {
 }
 
 function fetchBcmRatings(app: AccountSettingsApp): void {
-  app.wardbook.bcmRating.fetch();
+  void app.wardbook.bcmRating.fetch();
 }
 
 type RowExtras = Partial<Pick<SettingRow, 'block' | 'strict' | 'also' | 'set' | 'whenPresent'>>;

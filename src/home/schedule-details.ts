@@ -401,8 +401,16 @@ function carePanels(app: DetailsApp, view: FullScheduleView): void {
   const { contacts, coworkers, clientImage } = app.wardbook;
   if (me.showWardbookContacts === true) {
     app.platform.dialogs.busy.show(translate(app, 'Loading...'));
+    // The client's own contacts take a failure handler too, so a failed read falls back to the stored
+    // reply: offline, the emergency contacts and next of kin stay on the page. It shows no message: the
+    // professionals' read that follows speaks for an empty list.
     void contacts
-      .fetch(view.id, null, (list) => contacts.display(list))
+      .fetch(
+        view.id,
+        null,
+        (list) => contacts.display(list),
+        () => contacts.failure(''),
+      )
       .then(() =>
         contacts.fetch(
           view.id,
