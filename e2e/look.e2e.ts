@@ -159,6 +159,12 @@ describe('look and feel at phone size', () => {
       await app.page.locator('section.schedule-page:not([hidden])').waitFor();
       await app.page.waitForLoadState('networkidle');
       await check(app, `${n++}-schedule-tab-${tab}`);
+      if (tab === 'conditions') {
+        // Every allergy and disability panel open.
+        for (const summary of await app.page.locator('#schedule-conditions details > summary').all())
+          await summary.click();
+        await check(app, `${n++}-schedule-tab-conditions-open`);
+      }
     }
 
     await tapTo(app, '#show-schedule-nav > button[data-tab="details"]', 'schedule-details');

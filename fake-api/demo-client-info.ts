@@ -15,6 +15,8 @@ type Entry = Record<string, unknown>;
 
 // ---- a photo made by the fake's own code: a head and shoulders on a coloured ground ------------------------
 
+export const PORTRAIT_SIZE = 96;
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -46,15 +48,15 @@ function zlibStored(raw: number[]): number[] {
   return [0x78, 0x01, 1, len & 255, len >>> 8, ~len & 255, (~len >>> 8) & 255, ...raw, ...u32((b << 16) | a)];
 }
 
-/** A 40 x 40 portrait in two colours, as Base64 PNG text. */
+/** A 96 x 96 portrait in two colours, as Base64 PNG text. */
 export function portrait(ground: [number, number, number], figure: [number, number, number]): string {
-  const size = 40;
+  const size = PORTRAIT_SIZE;
   const raw: number[] = [];
   for (let y = 0; y < size; y++) {
     raw.push(0);
     for (let x = 0; x < size; x++) {
-      const head = (x - 20) ** 2 + (y - 15) ** 2 <= 64;
-      const shoulders = y >= 27 && (x - 20) ** 2 + (y - 40) ** 2 <= 196;
+      const head = (x - 48) ** 2 + (y - 36) ** 2 <= 19 ** 2;
+      const shoulders = y >= 64 && (x - 48) ** 2 + (y - 96) ** 2 <= 34 ** 2;
       raw.push(...(head || shoulders ? figure : ground));
     }
   }

@@ -2,7 +2,12 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API_MEDIA_TYPE, createFakeApi, type FakeApi } from './handler';
 import { createDemoState, DEMO_ACCESS_TOKEN, scenarios } from './state';
-import { COWORKER_WITH_PHOTO, COWORKER_WITHOUT_PHOTO, DEMO_FAMILY_CODE } from './demo-client-info';
+import {
+  COWORKER_WITH_PHOTO,
+  COWORKER_WITHOUT_PHOTO,
+  DEMO_FAMILY_CODE,
+  PORTRAIT_SIZE,
+} from './demo-client-info';
 
 const HEADERS = { Accept: API_MEDIA_TYPE, Authorization: `Bearer ${DEMO_ACCESS_TOKEN}` };
 
@@ -85,11 +90,13 @@ describe('client information of the fake service', () => {
     const photo = await get(api, path, { coworker_id: String(COWORKER_WITH_PHOTO) });
     const bytes = Buffer.from((photo.body as { CarerImage: string }).CarerImage, 'base64');
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([40, 40]);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([PORTRAIT_SIZE, PORTRAIT_SIZE]);
     const dataLength = bytes.readUInt32BE(33);
     expect(bytes.subarray(37, 41).toString()).toBe('IDAT');
-    // 40 rows of a filter byte and 40 RGB pixels.
-    expect(inflateSync(bytes.subarray(41, 41 + dataLength))).toHaveLength(40 * 121);
+    // Each row: a filter byte and its RGB pixels.
+    expect(inflateSync(bytes.subarray(41, 41 + dataLength))).toHaveLength(
+      PORTRAIT_SIZE * (1 + 3 * PORTRAIT_SIZE),
+    );
     expect(await get(api, path, { coworker_id: String(COWORKER_WITHOUT_PHOTO) })).toEqual({
       status: 200,
       body: { CarerImage: null },
