@@ -4,7 +4,7 @@
 import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
 import { isRecord } from '../lib/values';
-import { pngAddress } from './person-panels';
+import { pngAddress, readForVisit } from './person-panels';
 
 export const CLIENT_IMAGE_PATH = '/wardbook/client/image';
 const BOX_ID = 'schedule-client-image';
@@ -25,13 +25,7 @@ export function createClientImage(app: ClientImageApp): ClientImageMembers {
   const t = (text: string): string => app.translator.translate(text);
   const clientImage: ClientImagePanel = {
     fetch(scheduleId, success, failure) {
-      void app.wardbook.fetch(
-        { schedule_id: scheduleId },
-        CLIENT_IMAGE_PATH,
-        success,
-        failure,
-        t('No client image available'),
-      );
+      void readForVisit(app, CLIENT_IMAGE_PATH, scheduleId, success, failure, t('No client image available'));
     },
     display(answer) {
       const src = isRecord(answer) ? pngAddress(answer.ClientImage) : null;

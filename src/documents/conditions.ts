@@ -7,7 +7,14 @@ import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
 import { recordList } from '../lib/values';
 import { cachedDataText } from '../shell/cached-read';
-import { collapsible, detailTable, orNone, type Heading, type PanelIcons } from './person-panels';
+import {
+  collapsible,
+  detailTable,
+  orNone,
+  readForVisit,
+  type Heading,
+  type PanelIcons,
+} from './person-panels';
 
 export const ALLERGIES_PATH = '/wardbook/allergies';
 export const DISABILITIES_PATH = '/wardbook/disabilities';
@@ -110,9 +117,10 @@ export function createConditions(app: ConditionsApp): ConditionMembers {
   const busy = app.platform.dialogs.busy;
   const allergies: AllergiesPanel = {
     fetch(scheduleId, success, failure) {
-      return app.wardbook.fetch(
-        { schedule_id: scheduleId },
+      return readForVisit(
+        app,
         ALLERGIES_PATH,
+        scheduleId,
         success,
         failure,
         t('Failed to display allergies'),
@@ -140,15 +148,8 @@ export function createConditions(app: ConditionsApp): ConditionMembers {
   const disabilities: DisabilitiesPanel = {
     fetch(scheduleId, success, failure) {
       busy.show(t('Loading...'));
-      void app.wardbook
-        .fetch(
-          { schedule_id: scheduleId },
-          DISABILITIES_PATH,
-          success,
-          failure,
-          t('No disabilities for this schedule'),
-        )
-        .then(() => busy.hide());
+      const text = t('No disabilities for this schedule');
+      void readForVisit(app, DISABILITIES_PATH, scheduleId, success, failure, text).then(() => busy.hide());
     },
     display(response) {
       drawList(app, DISABILITY, response);

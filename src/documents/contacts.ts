@@ -8,12 +8,15 @@ import { byId, h } from '../lib/dom';
 import { isTrueOrOne, recordList } from '../lib/values';
 import { cachedDataText } from '../shell/cached-read';
 import {
+  closePanel,
   collapsible,
   detailTable,
   filled,
   joined,
   NOTE_ICONS,
+  numberCells,
   orNone,
+  readForVisit,
   yesNo,
   type Cell,
 } from './person-panels';
@@ -71,21 +74,10 @@ function contactName(app: ContactsApp, c: Contact): string {
 }
 
 /** The numbers as plain text: a contact's numbers are read to the carer, not dialled from here. */
-function numberCells(app: ContactsApp, c: Contact): Cell[] {
-  const cells: Cell[] = [];
-  if (filled(c.MobileNumber) !== '')
-    cells.push(['Mobile', filled(c.MobileNumberFormatted) || filled(c.MobileNumber)]);
-  cells.push([
-    'Telephone',
-    filled(c.TelephoneNumber) !== ''
-      ? filled(c.TelephoneNumberFormatted) || filled(c.TelephoneNumber)
-      : orNone(app, ''),
-  ]);
-  return cells;
-}
+const plainNumber = (dial: unknown, formatted: unknown): string => filled(formatted) || filled(dial);
 
 function contactPanel(app: ContactsApp, c: Contact, professional: boolean, name: string): HTMLElement {
-  const cells: Cell[] = [['Name', name], ...numberCells(app, c)];
+  const cells: Cell[] = [['Name', name], ...numberCells(app, c, plainNumber)];
   if (professional) {
     cells.push(
       ['Role', orNone(app, c.ProfessionalTypeDescription)],
@@ -158,13 +150,8 @@ export function createContacts(app: ContactsApp): ContactMembers {
   return {
     contacts: {
       fetch(scheduleId, type, success, failure) {
-        return app.wardbook.fetch(
-          { schedule_id: scheduleId },
-          type === 'professional' ? PROFESSIONAL_CONTACTS_PATH : CONTACTS_PATH,
-          success,
-          failure,
-          t('No contacts for this schedule'),
-        );
+        const path = type === 'professional' ? PROFESSIONAL_CONTACTS_PATH : CONTACTS_PATH;
+        return readForVisit(app, path, scheduleId, success, failure, t('No contacts for this schedule'));
       },
       display: (list) => display(app, list),
       failure(message = 'Failed to display contacts.') {
@@ -177,16 +164,7 @@ export function createContacts(app: ContactsApp): ContactMembers {
         box.replaceChildren(h('p', { class: 'message message-box' }, t(message)));
         box.hidden = false;
       },
-      hide() {
-        const box = byId(LIST_ID);
-        if (box) {
-          box.replaceChildren();
-          box.hidden = true;
-        }
-        const title = byId(TITLE_ID);
-        if (title) title.hidden = true;
-        app.platform.dialogs.busy.hide();
-      },
+      hide: () => closePanel(app, LIST_ID, TITLE_ID),
     },
   };
 }

@@ -6,12 +6,15 @@ import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
 import { isRecord, plainText, recordList } from '../lib/values';
 import {
+  closePanel,
   collapsible,
   detailTable,
   filled,
   joined,
   NOTE_ICONS,
+  numberCells,
   orNone,
+  readForVisit,
   phoneLink,
   pngAddress,
   type Cell,
@@ -91,15 +94,7 @@ function addPhoto(app: CoworkersApp, panel: HTMLElement, name: string, coworkerI
 
 function wardbookPanel(app: CoworkersApp, c: Record<string, unknown>): HTMLElement {
   const name = wardbookName(app, c);
-  const cells: Cell[] = [['Name', name]];
-  if (filled(c.MobileNumber) !== '')
-    cells.push(['Mobile', phoneLink(c.MobileNumber, c.MobileNumberFormatted)]);
-  cells.push([
-    'Telephone',
-    filled(c.TelephoneNumber) !== ''
-      ? phoneLink(c.TelephoneNumber, c.TelephoneNumberFormatted)
-      : orNone(app, ''),
-  ]);
+  const cells: Cell[] = [['Name', name], ...numberCells(app, c, phoneLink)];
   const panel = collapsible([name], detailTable(app, cells), NOTE_ICONS, 'coworker-panel');
   if (app.me.showWardbookCoworkerImage === true) addPhoto(app, panel, name, c.CarerId);
   return panel;
@@ -129,9 +124,10 @@ export function createCoworkers(app: CoworkersApp): CoworkerMembers {
   const t = (text: string): string => app.translator.translate(text);
   const coworkers: CoworkersPanel = {
     fetch(scheduleId, success, failure) {
-      return app.wardbook.fetch(
-        { schedule_id: scheduleId },
+      return readForVisit(
+        app,
         COWORKERS_PATH,
+        scheduleId,
         success,
         failure,
         t('No coworkers for this schedule'),
@@ -176,16 +172,7 @@ export function createCoworkers(app: CoworkersApp): CoworkerMembers {
         recordList(view.coWorkers).map((c) => visitPanel(app, c)),
       );
     },
-    failure() {
-      const box = list();
-      if (box) {
-        box.replaceChildren();
-        box.hidden = true;
-      }
-      const title = byId(TITLE_ID);
-      if (title) title.hidden = true;
-      app.platform.dialogs.busy.hide();
-    },
+    failure: () => closePanel(app, LIST_ID, TITLE_ID),
   };
   return { coworkers };
 }

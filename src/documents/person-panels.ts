@@ -3,10 +3,22 @@
 // (a photo's data address, a phone link). Everything from the service goes in as text.
 
 import type { App } from '../app/types';
-import { h } from '../lib/dom';
+import { byId, h } from '../lib/dom';
 import { plainText } from '../lib/values';
 
 export type PanelsApp = Pick<App, 'translator'>;
+
+/** The cached read of one of a visit's panels; resolves once the callback has run. */
+export function readForVisit(
+  app: Pick<App, 'wardbook'>,
+  path: string,
+  scheduleId: unknown,
+  success: ((body: unknown) => void) | undefined,
+  failure: ((text: string) => void) | undefined,
+  failureText: string,
+): Promise<boolean> {
+  return app.wardbook.fetch({ schedule_id: scheduleId }, path, success, failure, failureText);
+}
 
 export const NONE_SPECIFIED = 'None Specified';
 
@@ -21,6 +33,18 @@ export function joined(...parts: unknown[]): string {
     .map(filled)
     .filter((part) => part !== '')
     .join(' ');
+}
+
+/** Empties and hides a panel's list and its heading, and ends the busy indicator of its read. */
+export function closePanel(app: Pick<App, 'platform'>, listId: string, titleId: string): void {
+  const box = byId(listId);
+  if (box) {
+    box.replaceChildren();
+    box.hidden = true;
+  }
+  const title = byId(titleId);
+  if (title) title.hidden = true;
+  app.platform.dialogs.busy.hide();
 }
 
 /** The value's text, or the translated "None Specified" when it has none. */
@@ -122,6 +146,23 @@ export function telAddress(value: unknown): string | null {
   // Blanks, dashes, dots and brackets are how people write numbers, not part of what is dialled.
   const digits = filled(value).replace(/[\s\-.()]/g, '');
   return /^\+?\d+$/.test(digits) ? `tel:${digits}` : null;
+}
+
+/** The "Mobile" cell (only for a person with a mobile number) and the "Telephone" cell of a person. */
+export function numberCells(
+  app: PanelsApp,
+  person: Record<string, unknown>,
+  shown: (dial: unknown, formatted: unknown) => string | Node,
+): Cell[] {
+  const cells: Cell[] = [];
+  if (filled(person.MobileNumber) !== '')
+    cells.push(['Mobile', shown(person.MobileNumber, person.MobileNumberFormatted)]);
+  const telephone = filled(person.TelephoneNumber) !== '';
+  cells.push([
+    'Telephone',
+    telephone ? shown(person.TelephoneNumber, person.TelephoneNumberFormatted) : orNone(app, ''),
+  ]);
+  return cells;
 }
 
 /** A phone number shown as a link that dials it, or as plain text when it is no number to dial. */
