@@ -110,6 +110,19 @@ describe('the Allergies & Disabilities tab', () => {
     },
   );
 
+  it("never lists one visit's allergies on another visit's tab", async () => {
+    t.api.fail({ path: ALLERGIES_PATH, delayMs: 300, times: 1 });
+    t.app.schedules.showConditions();
+    const other = t.api.state.schedules.find(
+      (r) => typeof r.id === 'number' && (r.location as { code?: unknown }).code === 102,
+    )!;
+    t.app.schedules.thisSchedule = t.app.schedules.fullDetails(other);
+    await showTab();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(byId('schedule-allergies').textContent).toBe('No allergies for this schedule');
+    expect(disabilityTitles()).toEqual(['Hearing loss']);
+  });
+
   it('shows the stored allergies with the time they were stored once the API fails, not within the reuse window', async () => {
     await showTab();
     byId('schedule-allergies').replaceChildren();

@@ -165,17 +165,25 @@ export function createConditions(app: ConditionsApp): ConditionMembers {
 
 export function createConditionTab(app: ConditionsApp): ConditionTabMembers {
   const t = (text: string): string => app.translator.translate(text);
+  // Each show counts, so an answer for an earlier show (another visit's tab, say) is let go.
+  let shows = 0;
   return {
     showConditions() {
-      const view = app.schedules.thisSchedule;
-      const id = view?.id;
+      const show = ++shows;
+      const id = app.schedules.thisSchedule?.id;
+      const current = (): boolean => show === shows && app.schedules.thisSchedule?.id === id;
+      const whileShown =
+        <T>(draw: (value: T) => void) =>
+        (value: T): void => {
+          if (current()) draw(value);
+        };
       const { allergies, disabilities } = app.wardbook;
       const readDisabilities = (): void => {
         if (app.me.showWardbookDisabilities === true) {
           disabilities.fetch(
             id,
-            (list) => disabilities.display(list),
-            (text) => disabilities.failure(text),
+            whileShown((list) => disabilities.display(list)),
+            whileShown((text: string) => disabilities.failure(text)),
           );
         } else {
           disabilities.failure(t('Disabilities are disabled for your account.'));
@@ -190,12 +198,12 @@ export function createConditionTab(app: ConditionsApp): ConditionTabMembers {
       void allergies
         .fetch(
           id,
-          (list) => allergies.display(list),
-          (text) => allergies.failure(text),
+          whileShown((list) => allergies.display(list)),
+          whileShown((text: string) => allergies.failure(text)),
         )
         .then(() => {
           app.platform.dialogs.busy.hide();
-          readDisabilities();
+          if (current()) readDisabilities();
         });
     },
   };

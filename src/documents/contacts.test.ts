@@ -114,6 +114,25 @@ describe('contacts on Schedule Details', () => {
     expect(note().textContent).toMatch(/^Cached data from: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
   });
 
+  it("never lays a slow answer for one visit over the next visit's page", async () => {
+    t.api.fail({ path: CONTACTS_PATH, delayMs: 300, times: 1 });
+    t.api.fail({ path: '/wardbook/client/image', delayMs: 300, times: 1 });
+    await t.app.schedules.showDetails();
+    const other = t.api.state.schedules.find(
+      (r) => typeof r.id === 'number' && (r.location as { code?: unknown }).code === 102,
+    )!;
+    t.app.schedules.thisSchedule = t.app.schedules.fullDetails(other);
+    await drawDetails();
+    await vi.waitFor(() => expect(names()).toEqual(['Susan Ellis', 'Tom Ellis', 'Dr Priya Shah']));
+    // The first visit's contacts and photo arrive after all, and are let go.
+    await vi.waitFor(() =>
+      expect(t.api.log.filter((r) => r.status !== null && r.path === CONTACTS_PATH)).toHaveLength(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(names()).toEqual(['Susan Ellis', 'Tom Ellis', 'Dr Priya Shah']);
+    expect(byId('schedule-client-image').querySelector('img')).toBeNull();
+  });
+
   it('says the contacts are disabled, reading none, when the switch is off', async () => {
     t.app.me.showWardbookContacts = false;
     await t.app.schedules.showDetails();

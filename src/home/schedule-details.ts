@@ -393,8 +393,14 @@ function fillNotes(app: DetailsApp, view: FullScheduleView): void {
   area.append(panel);
 }
 
-function carePanels(app: DetailsApp, view: FullScheduleView): void {
+function carePanels(app: DetailsApp, view: FullScheduleView, current: () => boolean): void {
   const me = app.me;
+  // An answer that arrives once another drawing (another visit, say) has begun must not land on it.
+  const whileShown =
+    <T>(draw: (value: T) => void) =>
+    (value: T): void => {
+      if (current()) draw(value);
+    };
   const wardbook = me.isWardbook === true;
   if (!wardbook && me.hasTasksAndActions !== true) return;
   app.wardbook.scheduleDetailPrompt(view);
@@ -408,15 +414,15 @@ function carePanels(app: DetailsApp, view: FullScheduleView): void {
       .fetch(
         view.id,
         null,
-        (list) => contacts.display(list),
-        () => contacts.failure(''),
+        whileShown((list) => contacts.display(list)),
+        whileShown(() => contacts.failure('')),
       )
       .then(() =>
         contacts.fetch(
           view.id,
           'professional',
-          (list) => contacts.display(list),
-          (text) => contacts.failure(text),
+          whileShown((list) => contacts.display(list)),
+          whileShown((text: string) => contacts.failure(text)),
         ),
       )
       .then(() => app.platform.dialogs.busy.hide());
@@ -426,15 +432,15 @@ function carePanels(app: DetailsApp, view: FullScheduleView): void {
   if (wardbook && me.showWardbookClientImage === true) {
     void clientImage.fetch(
       view.id,
-      (answer) => clientImage.display(answer),
-      () => clientImage.failure(),
+      whileShown((answer) => clientImage.display(answer)),
+      whileShown(() => clientImage.failure()),
     );
   }
   if (wardbook && me.showWardbookCoworkers === true) {
     void coworkers.fetch(
       view.id,
-      (list) => coworkers.display(list),
-      () => coworkers.failure(),
+      whileShown((list) => coworkers.display(list)),
+      whileShown(() => coworkers.failure()),
     );
   } else if (wardbook) {
     coworkers.failure();
@@ -472,7 +478,7 @@ async function showDetails(app: DetailsApp): Promise<void> {
   await new Promise<void>((resolve) => app.locations.populateForceIn(resolve));
   if (fill !== state.fill) return;
   fillNotes(app, view);
-  carePanels(app, view);
+  carePanels(app, view, () => fill === state.fill && app.schedules.thisSchedule?.id === view.id);
 }
 
 export function createScheduleDetails(app: DetailsApp): ScheduleDetailsMembers {
