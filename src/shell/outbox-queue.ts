@@ -116,3 +116,29 @@ export function purgeOldDrafts(tx: Transaction, days: number): void {
     `-${days} days`,
   ]);
 }
+
+// ---- task drafts ---------------------------------------------------------------------------------------
+
+/**
+ * Deletes one draft of a path in its own transaction; the row must be that path's draft, so a row id that
+ * now names a queued write never loses it. `onDone` hears how many rows went.
+ */
+export function deleteDraft(
+  db: Database,
+  rowid: number,
+  path: string,
+  onDone: (removed: number) => void,
+  onError: (error: DbError) => void,
+): void {
+  let removed = 0;
+  db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'DELETE FROM api_cache_requests WHERE rowid = ? AND draft = 1 AND url = ?',
+        [rowid, path],
+        (_tx, result) => (removed = result.rowsAffected),
+      ),
+    onError,
+    () => onDone(removed),
+  );
+}
