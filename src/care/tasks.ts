@@ -258,6 +258,7 @@ export function createTaskResponses(app: TasksApp): TaskResponseMembers {
     submitResponse(bodyId, visitId, taskId, scheduleId, _rowKey, visitTaskId, clientCareTaskId) {
       const unlock = lockRow(bodyId);
       if (!unlock) return;
+      let answered = false;
       dialogs.confirm(
         {
           message: t('Are you sure you want to submit this response?'),
@@ -265,6 +266,9 @@ export function createTaskResponses(app: TasksApp): TaskResponseMembers {
           buttons: [t('Submit'), t('Cancel')],
         },
         (button) => {
+          // One answer per confirm, whatever the dialog reports after its first.
+          if (answered) return;
+          answered = true;
           if (button !== 1) return unlock();
           send(bodyId, { visitTaskId, clientCareTaskId, visitId, taskId, scheduleId }, unlock);
         },
