@@ -78,26 +78,26 @@ export function rowOf(bodyId: string): RowMemory | null {
   };
 }
 
-const lockedRows = new Set<string>();
-
 /**
  * Disables the row's buttons while one of its writes runs; the unlock to call once the write is reported,
- * or null when a write of the row already runs.
+ * or null when a write of the row already runs (or the row is gone). The mark lives on the row's body, so
+ * a tab drawn afresh starts unlocked.
  */
 export function lockRow(bodyId: string): (() => void) | null {
-  if (lockedRows.has(bodyId)) return null;
-  lockedRows.add(bodyId);
-  const buttons = (): HTMLButtonElement[] =>
-    Array.from(byId(bodyId)?.querySelectorAll<HTMLButtonElement>(`.${ROW_BUTTON_CLASS}`) ?? []);
-  for (const button of buttons()) button.disabled = true;
-  let open = true;
+  const body = byId(bodyId);
+  if (!body || body.dataset.busy === 'true') return null;
+  body.dataset.busy = 'true';
+  const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>(`.${ROW_BUTTON_CLASS}`));
+  for (const button of buttons) button.disabled = true;
   return () => {
-    if (!open) return;
-    open = false;
-    lockedRows.delete(bodyId);
-    for (const button of buttons()) button.disabled = false;
+    if (body.dataset.busy !== 'true') return;
+    delete body.dataset.busy;
+    for (const button of buttons) button.disabled = false;
   };
 }
+
+/** Whether a write of the row is under way. */
+const isLocked = (body: HTMLElement): boolean => body.dataset.busy === 'true';
 
 /** Deletes the draft a row remembered; nothing is reported, also when no row matched. */
 export function forgetDraft(app: Pick<App, 'db' | 'debug'>, rowid: number | null): void {
@@ -148,10 +148,12 @@ export function answerOf(
   return answer;
 }
 
-const bars = new Map<
-  string,
-  { shown: ReturnType<typeof setTimeout>; gone?: ReturnType<typeof setTimeout> }
->();
+interface BarTimers {
+  shown: ReturnType<typeof setTimeout>;
+  gone?: ReturnType<typeof setTimeout>;
+}
+
+const bars = new WeakMap<HTMLElement, BarTimers>();
 
 /**
  * Shows a message bar of the Tasks & Medications page for a few seconds, with `text` when given; a later
@@ -160,7 +162,7 @@ const bars = new Map<
 export function showMessageBar(id: string, text?: string): void {
   const bar = byId(id);
   if (!bar) return;
-  const running = bars.get(id);
+  const running = bars.get(bar);
   if (running) {
     clearTimeout(running.shown);
     if (running.gone) clearTimeout(running.gone);
@@ -175,16 +177,16 @@ export function showMessageBar(id: string, text?: string): void {
     void content.offsetHeight;
     content.hidden = false;
   }
-  const timers: { shown: ReturnType<typeof setTimeout>; gone?: ReturnType<typeof setTimeout> } = {
+  const timers: BarTimers = {
     shown: setTimeout(() => {
       bar.style.opacity = '0';
       timers.gone = setTimeout(() => {
         bar.hidden = true;
-        bars.delete(id);
+        bars.delete(bar);
       }, FADE_MS);
     }, BAR_MS),
   };
-  bars.set(id, timers);
+  bars.set(bar, timers);
 }
 
 /** A response's note flag: true or a non-zero number. */
@@ -228,7 +230,7 @@ export function createTaskResponses(app: TasksApp): TaskResponseMembers {
     respond(bodyId, visitId, taskId, scheduleId, notesRequired, rowKey, visitTaskId, clientCareTaskId) {
       const body = byId(bodyId);
       const box = body?.querySelector<HTMLTextAreaElement>(`.${NOTE_BOX_CLASS}`);
-      if (!body || !box || lockedRows.has(bodyId)) return;
+      if (!body || !box || isLocked(body)) return;
       const list = body.querySelector<HTMLSelectElement>(`select.${RESPONSE_LIST_CLASS}`);
       const chosen = list?.selectedOptions[0];
       const noteNeeded = isTruthy(notesRequired) || chosen?.dataset.requiresNote === 'true';
