@@ -101,7 +101,7 @@ describe('task answers and drafts', () => {
       'Client declined',
       'Not needed today',
     ]);
-    await checkLook(app.page, '36-task-row-open');
+    await checkLook(app.page, 'task-row-open');
 
     // The account asks for a choice: without one nothing is sent.
     await breakfastRow.locator('.task-submit').click();
@@ -142,7 +142,9 @@ describe('task answers and drafts', () => {
     await app.page.clock.fastForward('01:05');
     await expect.poll(() => taken(app), { timeout: 20_000 }).toHaveLength(1);
     await app.page.clock.fastForward('01:05');
-    const [offline] = await taken(app);
+    const [{ date, ...offline }] = await taken(app);
+    // The answer's local time on the phone, to the second.
+    expect(date).toMatch(new RegExp(`^${day} ${completed.slice(-5)}:\\d{2}$`));
     expect(offline).toEqual({
       visitTaskId: 0,
       clientCareTaskId: 1201,
@@ -151,7 +153,6 @@ describe('task answers and drafts', () => {
       scheduleId: FIRST_VISIT_ID,
       occurDate: day,
       note: 'Porridge, with honey',
-      date: expect.stringMatching(new RegExp(`^${day} ${completed.slice(-5)}:\\d{2}$`)),
       user: 'Alex',
       responseId: '1',
     });

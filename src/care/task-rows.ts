@@ -41,6 +41,9 @@ const OPEN_ICON = 'icon-note-outline';
 /** An icon name as the icon set writes them; anything else from the service is no class of ours. */
 const ICON_NAME = /^[A-Za-z0-9-]+$/;
 
+/** The translator's marker with the English original, so a change of language translates it afresh. */
+const marked = (english: string): Record<string, string> => ({ 'data-tr': '', 'data-tr-en': english });
+
 /** The first response of every task answer waiting in the outbox, oldest first. */
 function queuedAnswers(app: Pick<App, 'wardbook'>): Item[] {
   return recordList(app.wardbook.cache[TASK_UPDATES_KEY])
@@ -213,7 +216,7 @@ export function createTaskRows(app: TaskRowsApp): TaskRowMembers {
     return h(
       'div',
       { class: 'task-history' },
-      h('h4', { 'data-tr': '' }, t('Response History')),
+      h('h4', marked('Response History'), t('Response History')),
       h(
         'ul',
         { class: 'task-history-list' },
@@ -324,14 +327,19 @@ export function createTaskRows(app: TaskRowsApp): TaskRowMembers {
           'aria-label': t(noteLabel),
         });
         box.value = plainText(task.Note);
+        const submitLabel = hasList ? 'Submit' : 'Complete Task';
         const submit = h(
           'button',
-          { type: 'button', class: `btn btn-primary ${ROW_BUTTON_CLASS} task-submit` },
-          t(hasList ? 'Submit' : 'Complete Task'),
+          {
+            type: 'button',
+            class: `btn btn-primary ${ROW_BUTTON_CLASS} task-submit`,
+            ...marked(submitLabel),
+          },
+          t(submitLabel),
         );
         const save = h(
           'button',
-          { type: 'button', class: `btn ${ROW_BUTTON_CLASS} task-save-draft` },
+          { type: 'button', class: `btn ${ROW_BUTTON_CLASS} task-save-draft`, ...marked('Save as draft') },
           t('Save as draft'),
         );
         submit.addEventListener('click', () =>
@@ -377,7 +385,7 @@ export function createTaskRows(app: TaskRowsApp): TaskRowMembers {
           h(
             'tr',
             null,
-            cells.map(([label]) => h('th', { 'data-tr': '' }, t(label))),
+            cells.map(([label]) => h('th', marked(label), t(label))),
           ),
         ),
         h(
