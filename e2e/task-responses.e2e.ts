@@ -178,5 +178,9 @@ describe('task answers and drafts', () => {
     await openTask(app, 'Make breakfast');
     expect(await breakfastRow.getAttribute('data-draft')).toBeNull();
     expect(await breakfastRow.locator('.task-history li').count()).toBe(1);
+    await checkLook(app.page, 'task-row-history');
+    await breakfastRow.locator('.task-history-note').click();
+    await dialog(app).waitFor({ state: 'visible' });
+    expect(await dialog(app).locator('.app-dialog-message').textContent()).toBe('Porridge, with honey');
   });
 });

@@ -227,6 +227,18 @@ describe('a task row', () => {
   });
 });
 
+describe('two tasks of a day with one key', () => {
+  it('get rows of their own, each with its own inputs', async () => {
+    const t = await taskApp([visitTask(1), visitTask(1, { TaskDescription: 'Twin' })]);
+    await openRow(t.app, 1);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.panel-task'));
+    expect(rows.map((r) => r.id)).toEqual([`task080009001${DAY}`, `task080009001${DAY}-2`]);
+    expect(rows.map((r) => r.querySelector('.task-body')?.id)).toEqual(
+      rows.map((r) => `collapseSingleTask${r.id}`),
+    );
+  });
+});
+
 describe('the group icon', () => {
   it.each([
     ['icon-heart', 'icon-heart'],

@@ -227,7 +227,7 @@ export function createTaskRows(app: TaskRowsApp): TaskRowMembers {
           const comment = hasNote
             ? h(
                 'button',
-                { type: 'button', class: 'icon-button task-history-note', 'aria-label': t('Note') },
+                { type: 'button', class: 'btn btn-small task-history-note', 'aria-label': t('Note') },
                 h('span', { class: 'icon icon-comment', 'aria-hidden': 'true' }),
               )
             : null;
