@@ -27,6 +27,8 @@ async function openTasks(app: AppPage, item: ReturnType<typeof visitItem>): Prom
       .map((node) => {
         if (node.tagName === 'H2') return `# ${node.textContent}`;
         if (node.tagName === 'H3') return `## ${node.textContent}`;
+        const task = node.querySelector('.task-name');
+        if (task) return task.textContent ?? '';
         const title = node.querySelector('.blister-pack-title');
         if (!title) return node.textContent ?? '';
         const members = Array.from(node.querySelectorAll('li'), (li) => li.textContent).join(', ');

@@ -11,6 +11,7 @@ import { switchRoutes } from './routes-switch';
 import { profileRoutes } from './routes-profile';
 import { careRoutes } from './routes-care';
 import { outboxRoutes } from './routes-outbox';
+import { taskRoutes } from './routes-tasks';
 import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
 import { clientInfoRoutes } from './routes-client-info';
@@ -283,6 +284,7 @@ export const defaultRoutes: Route[] = [
   ...switchRoutes,
   ...profileRoutes,
   ...careRoutes,
+  ...taskRoutes,
   ...outboxRoutes,
   ...clientRoutes,
   ...clientInfoRoutes,

@@ -107,6 +107,8 @@ describe('care reads of a visit', () => {
       await post(api, '/wardbook/tasks/update', {
         taskResponses: [
           {
+            visitTaskId: 0,
+            clientCareTaskId: null,
             visitId: 90010,
             taskId: 701,
             scheduleId: breakfast.id,
@@ -122,7 +124,17 @@ describe('care reads of a visit', () => {
     expect(
       await post(api, '/wardbook/tasks/update', {
         taskResponses: [
-          { visitId: 90010, taskId: 702, scheduleId: breakfast.id, occurDate: day, note: '', date, user },
+          {
+            visitTaskId: 0,
+            clientCareTaskId: null,
+            visitId: 90010,
+            taskId: 702,
+            scheduleId: breakfast.id,
+            occurDate: day,
+            note: '',
+            date,
+            user,
+          },
         ],
       }),
     ).toBe(200);

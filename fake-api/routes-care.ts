@@ -1,7 +1,7 @@
 // A visit's tasks and medication as the care-data reads ask for them: one visit of the employee, with
 // its start and end exactly as the schedule record holds them. Tasks carry their visit in
 // `Task.ScheduleID`; medication doses are kept per schedule id. The care writes that the service takes
-// show in the next read, as the service's own records would.
+// show in the next read, as the service's own records would (task answers: routes-tasks.ts).
 
 import { isRecord, json, route, unprocessable, type Route, type RouteContext } from './handler';
 import { DEMO_MEDICATION_RESPONSES } from './demo-care';
@@ -89,41 +89,6 @@ function listOf(record: Item, member: string): unknown[] {
 function entries(body: Item, list: string): Item[] {
   const value = body[list];
   return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-let completions = 90_000;
-
-/** A task answer joins the task's history; a positive answer, or a completion without choice, completes it. */
-export function recordTaskResponses(state: FakeApiState, body: Item): void {
-  for (const response of entries(body, 'taskResponses')) {
-    for (const item of state.tasks) {
-      const task = isRecord(item.Task) ? item.Task : null;
-      if (!task || task.TaskID !== response.taskId) continue;
-      if (dayOf(innerText(item, 'Task', 'StartTime')) !== response.occurDate) continue;
-      if (response.visitId !== undefined && task.VisitID !== response.visitId) continue;
-      const chosen =
-        typeof response.responseId === 'string' ? Number.parseInt(response.responseId, 10) : null;
-      const offered = Array.isArray(task.TaskAvailableResponses)
-        ? task.TaskAvailableResponses.filter(isRecord)
-        : null;
-      const answer = offered?.find((o) => o.TaskResponseID === chosen);
-      const entry = {
-        DateTaken: serviceTime(response.date),
-        UserCreated: response.user ?? null,
-        TaskResponseID: chosen,
-        Note: response.note ?? null,
-        SchId: response.scheduleId ?? task.ScheduleID,
-      };
-      item.TasksCompleted = [...listOf(item, 'TasksCompleted'), entry];
-      item.AllTasksCompleted = [...listOf(item, 'AllTasksCompleted'), entry];
-      if (answer?.Positive === '1' || (offered === null && response.responseId === undefined)) {
-        task.VisitTaskID = ++completions;
-        task.UserCompleted = response.user ?? null;
-        task.DateCompleted = serviceTime(response.date);
-        task.Note = response.note ?? '';
-      }
-    }
-  }
 }
 
 /** A medication answer joins the dose's records of its day, single or for every member of a pack. */

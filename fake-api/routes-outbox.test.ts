@@ -14,7 +14,6 @@ async function post(api: FakeApi, path: string, body: unknown, token: string | n
   return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
-const task = { taskResponses: [{ taskId: 12, occurDate: '2026-06-01', responseId: '3', note: '' }] };
 const dose = { medicationResponses: [{ medId: 7, occurDate: '2026-06-01', responseId: 2 }] };
 const pack = { medicationResponses: [{ medIds: [7, 8], blisterPackIds: '7,8', occurDate: '2026-06-01' }] };
 const change = { schedule_id: 1, entity: { dosage: { amount: 2 } } };
@@ -23,7 +22,6 @@ const rating = { clientCode: '1001', bcmRatingId: 3 };
 
 describe('care writes', () => {
   it.each<[OutboxPath, unknown, number, unknown]>([
-    ['/wardbook/tasks/update', task, 200, 'Completed'],
     ['/wardbook/medication/update', dose, 200, 'Completed'],
     ['/wardbook/blister-pack/update', pack, 204, null],
     ['/wardbook/medication/change', change, 204, null],
@@ -37,18 +35,6 @@ describe('care writes', () => {
   });
 
   it.each<[OutboxPath, unknown, string]>([
-    ['/wardbook/tasks/update', {}, 'The taskResponses field is required.'],
-    ['/wardbook/tasks/update', { taskResponses: [] }, 'The taskResponses field must not be empty.'],
-    [
-      '/wardbook/tasks/update',
-      { taskResponses: [{ taskId: '12', occurDate: '2026-06-01' }] },
-      'The taskResponses.0.taskId field must be of type number.',
-    ],
-    [
-      '/wardbook/tasks/update',
-      { taskResponses: [{ taskId: 12, occurDate: '2026-06-01', responseId: 3 }] },
-      'The taskResponses.0.responseId field must be of type string.',
-    ],
     [
       '/wardbook/medication/update',
       { medicationResponses: [{ occurDate: '2026-06-01' }] },
@@ -88,8 +74,8 @@ describe('care writes', () => {
 
   it('needs the bearer token', async () => {
     const api = createFakeApi();
-    expect((await post(api, '/wardbook/tasks/update', task, null)).status).toBe(401);
-    expect(outboxReceived(api.state)['/wardbook/tasks/update']).toEqual([]);
+    expect((await post(api, '/schedule/acknowledge', ack, null)).status).toBe(401);
+    expect(outboxReceived(api.state)['/schedule/acknowledge']).toEqual([]);
   });
 
   it('marks the schedule acknowledged and gives the client location its new rating', async () => {

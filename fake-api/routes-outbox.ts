@@ -13,7 +13,7 @@ import {
   type Route,
   type RouteContext,
 } from './handler';
-import { recordMedicationResponses, recordTaskResponses } from './routes-care';
+import { recordMedicationResponses } from './routes-care';
 import type { FakeApiState } from './state';
 
 export const OUTBOX_PATHS = [
@@ -26,6 +26,9 @@ export const OUTBOX_PATHS = [
 ] as const;
 
 export type OutboxPath = (typeof OUTBOX_PATHS)[number];
+
+/** Task answers have a route of their own (routes-tasks.ts), which keeps them here too. */
+type RoutedPath = Exclude<OutboxPath, '/wardbook/tasks/update'>;
 
 /** What each path received, in arrival order. */
 export type OutboxReceived = Record<OutboxPath, Record<string, unknown>[]>;
@@ -56,9 +59,7 @@ function entriesProblem(body: unknown, list: string, fields: Record<string, Fiel
   return null;
 }
 
-const checks: Record<OutboxPath, (body: unknown) => string | null> = {
-  '/wardbook/tasks/update': (body) =>
-    entriesProblem(body, 'taskResponses', { taskId: 'number', occurDate: 'string', responseId: 'string?' }),
+const checks: Record<RoutedPath, (body: unknown) => string | null> = {
   '/wardbook/medication/update': (body) =>
     entriesProblem(body, 'medicationResponses', { medId: 'number', occurDate: 'string' }),
   '/wardbook/blister-pack/update': (body) =>
@@ -80,8 +81,7 @@ const checks: Record<OutboxPath, (body: unknown) => string | null> = {
 };
 
 /** The care paths answer 200 "Completed" or 204; both mean taken. */
-const answers: Record<OutboxPath, () => Response> = {
-  '/wardbook/tasks/update': () => json(200, 'Completed'),
+const answers: Record<RoutedPath, () => Response> = {
   '/wardbook/medication/update': () => json(200, 'Completed'),
   '/wardbook/blister-pack/update': () => json(204, null),
   '/wardbook/medication/change': () => json(204, null),
@@ -90,8 +90,7 @@ const answers: Record<OutboxPath, () => Response> = {
 };
 
 /** Later reads of schedules and locations show what the write changed. */
-const effects: Partial<Record<OutboxPath, (state: FakeApiState, body: Record<string, unknown>) => void>> = {
-  '/wardbook/tasks/update': recordTaskResponses,
+const effects: Partial<Record<RoutedPath, (state: FakeApiState, body: Record<string, unknown>) => void>> = {
   '/wardbook/medication/update': recordMedicationResponses,
   '/wardbook/blister-pack/update': recordMedicationResponses,
   '/schedule/acknowledge': (state, body) => {
@@ -109,7 +108,7 @@ const effects: Partial<Record<OutboxPath, (state: FakeApiState, body: Record<str
   },
 };
 
-function receiver(path: OutboxPath) {
+function receiver(path: RoutedPath) {
   return ({ body, state }: RouteContext): Response => {
     const problem = checks[path](body);
     if (problem) return unprocessable(problem);
@@ -120,4 +119,6 @@ function receiver(path: OutboxPath) {
   };
 }
 
-export const outboxRoutes: Route[] = OUTBOX_PATHS.map((path) => route('POST', path, receiver(path)));
+export const outboxRoutes: Route[] = OUTBOX_PATHS.filter(
+  (path): path is RoutedPath => path !== '/wardbook/tasks/update',
+).map((path) => route('POST', path, receiver(path)));

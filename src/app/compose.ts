@@ -42,6 +42,8 @@ import { createMedicationNote, createMedicationReads, createTaskReads } from '..
 import { createActionsPage } from '../care/actions-page';
 import { createMedicationRule, createResponseWindow, createTaskRule } from '../care/responses-required';
 import { createTaskRows } from '../care/task-rows';
+import { createTaskResponses } from '../care/tasks';
+import { createTaskDrafts } from '../care/drafts';
 import { createMedicationRows } from '../care/medication-rows';
 import { createPrefetch } from '../care/prefetch';
 import { createCareTabs } from '../care/tabs';
@@ -131,6 +133,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         createTaskReads(app),
         createTaskRule(app),
         createTaskRows(app),
+        createTaskResponses(app),
+        createTaskDrafts(app),
       ),
       medication: merge<MedicationModule>(
         app,

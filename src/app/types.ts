@@ -33,6 +33,8 @@ import type { MedicationNoteMembers, MedicationReadMembers, TaskReadMembers } fr
 import type { ActionsPageMembers, MedicationDisplayMembers } from '../care/actions-page';
 import type { ResponsesRequiredMembers, ResponseWindowMembers } from '../care/responses-required';
 import type { TaskRowMembers } from '../care/task-rows';
+import type { TaskResponseMembers } from '../care/tasks';
+import type { TaskDraftMembers } from '../care/drafts';
 import type { MedicationRowMembers } from '../care/medication-rows';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
@@ -122,8 +124,12 @@ export interface DocumentsModule {
   formIoDestroyTokens(): void;
 }
 
-/** A visit's tasks: their read and failure panel, the responses-required rule and the rows. */
-export type TasksModule = TaskReadMembers & ResponsesRequiredMembers & TaskRowMembers;
+/** A visit's tasks: their read and failure panel, the responses-required rule, the rows, answers and drafts. */
+export type TasksModule = TaskReadMembers &
+  ResponsesRequiredMembers &
+  TaskRowMembers &
+  TaskResponseMembers &
+  TaskDraftMembers;
 
 /** A visit's medication: its read and failure panel, the page drawing, the rule and the rows. */
 export type MedicationModule = MedicationReadMembers &

@@ -13,7 +13,7 @@ function listed(): string[] {
     if (el.tagName === 'H2') return `# ${el.textContent}`;
     if (el.tagName === 'H3') return `## ${el.textContent}`;
     if (el.classList.contains('medication-row')) return `med ${el.textContent}`;
-    if (el.classList.contains('task-row')) return `task ${el.textContent}`;
+    if (el.classList.contains('panel-task')) return `task ${el.querySelector('.task-name')?.textContent}`;
     if (el.classList.contains('blister-pack-row')) {
       const names = Array.from(el.querySelectorAll('li'), (li) => li.textContent).join(', ');
       return `pack ${el.querySelector('.blister-pack-title')?.textContent} [${names}]`;

@@ -27,7 +27,7 @@ import {
   taskTimeKey,
   visitDays,
 } from './care-items';
-import type { TaskDraft } from './task-rows';
+import type { TaskDraft } from './drafts';
 
 export interface ActionsPageMembers {
   /** The tab's show function; `callback` runs once the page has been drawn. */

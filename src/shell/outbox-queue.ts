@@ -87,6 +87,22 @@ export function insertQueued(
   );
 }
 
+/** One delete in its own transaction; `onDone` hears how many rows went. */
+function remove(
+  db: Database,
+  sql: string,
+  params: unknown[],
+  onDone: (removed: number) => void,
+  onError: (error: DbError) => void,
+): void {
+  let removed = 0;
+  db.transaction(
+    (tx) => tx.executeSql(sql, params, (_tx, result) => (removed = result.rowsAffected)),
+    onError,
+    () => onDone(removed),
+  );
+}
+
 /** Deletes one row in its own transaction; `onDone` hears how many rows went. */
 export function deleteQueued(
   db: Database,
@@ -94,17 +110,7 @@ export function deleteQueued(
   onDone: (removed: number) => void,
   onError: (error: DbError) => void,
 ): void {
-  let removed = 0;
-  db.transaction(
-    (tx) =>
-      tx.executeSql(
-        'DELETE FROM api_cache_requests WHERE rowid = ?',
-        [rowid],
-        (_tx, result) => (removed = result.rowsAffected),
-      ),
-    onError,
-    () => onDone(removed),
-  );
+  remove(db, 'DELETE FROM api_cache_requests WHERE rowid = ?', [rowid], onDone, onError);
 }
 
 /**
@@ -115,4 +121,26 @@ export function purgeOldDrafts(tx: Transaction, days: number): void {
   tx.executeSql("DELETE FROM api_cache_requests WHERE draft = 1 AND created_time < date('now', ?)", [
     `-${days} days`,
   ]);
+}
+
+// ---- task drafts ---------------------------------------------------------------------------------------
+
+/**
+ * Deletes one draft of a path in its own transaction; the row must be that path's draft, so a row id that
+ * now names a queued write never loses it. `onDone` hears how many rows went.
+ */
+export function deleteDraft(
+  db: Database,
+  rowid: number,
+  path: string,
+  onDone: (removed: number) => void,
+  onError: (error: DbError) => void,
+): void {
+  remove(
+    db,
+    'DELETE FROM api_cache_requests WHERE rowid = ? AND draft = 1 AND url = ?',
+    [rowid, path],
+    onDone,
+    onError,
+  );
 }

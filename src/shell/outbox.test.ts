@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi, type Fault } from '../../fake-api/handler';
 import { outboxReceived, type OutboxPath } from '../../fake-api/routes-outbox';
+import { demoTaskAnswer } from '../../fake-api/routes-tasks';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
 import { loadSettings, openApp, settle, tableRows } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
@@ -22,9 +23,8 @@ const ACK = '/schedule/acknowledge';
 const RATING = '/wardbook/client/bcmrating';
 const FAILURE_TEXT = 'Your response failed to send. Please try again';
 
-const taskBody = (n: number) => ({
-  taskResponses: [{ taskId: n, occurDate: '2026-06-01', responseId: '1', note: `w${n}` }],
-});
+// The service takes only an answer to a task it holds; the note tells the writes apart.
+const taskBody = (n: number) => demoTaskAnswer(`w${n}`);
 const doseBody = (n: number) => ({
   medicationResponses: [{ medId: n, occurDate: '2026-06-01', responseId: 1, note: `w${n}` }],
 });
