@@ -43,6 +43,8 @@ import { createActionsPage } from '../care/actions-page';
 import { createMedicationRule, createResponseWindow, createTaskRule } from '../care/responses-required';
 import { createTaskRows } from '../care/task-rows';
 import { createMedicationRows } from '../care/medication-rows';
+import { createMedicationResponses } from '../care/medication-responses';
+import { createDosageChange } from '../care/dosage-change';
 import { createPrefetch } from '../care/prefetch';
 import { createCareTabs } from '../care/tabs';
 import { createLocationList } from '../clocking/locations';
@@ -136,14 +138,16 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         createMedicationReads(app),
         actionsPage.medication,
         createMedicationRule(app),
-        createMedicationRows(),
+        createMedicationRows(app),
       ),
       medicationResponse: merge<MedicationResponseModule>(
         app,
         'wardbook.medicationResponse',
         {},
         createMedicationNote(app),
+        createMedicationResponses(app),
       ),
+      medicationChange: createDosageChange(app),
     },
     createOutbox(app),
     createResponseWindow(app),

@@ -34,6 +34,8 @@ import type { ActionsPageMembers, MedicationDisplayMembers } from '../care/actio
 import type { ResponsesRequiredMembers, ResponseWindowMembers } from '../care/responses-required';
 import type { TaskRowMembers } from '../care/task-rows';
 import type { MedicationRowMembers } from '../care/medication-rows';
+import type { MedicationResponseMembers } from '../care/medication-responses';
+import type { MedicationChangeMembers } from '../care/dosage-change';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
 import type { ClockOutMembers } from '../clocking/clock-out';
@@ -128,7 +130,7 @@ export type MedicationModule = MedicationReadMembers &
   ResponsesRequiredMembers &
   MedicationRowMembers;
 
-export type MedicationResponseModule = MedicationNoteMembers;
+export type MedicationResponseModule = MedicationNoteMembers & MedicationResponseMembers;
 
 export interface WardbookModule
   extends
@@ -144,6 +146,7 @@ export interface WardbookModule
   tasks: TasksModule;
   medication: MedicationModule;
   medicationResponse: MedicationResponseModule;
+  medicationChange: MedicationChangeMembers;
   /** The care plan and allergy reads, read ahead by the prefetch once this version of the app has them. */
   careplan?: PrefetchRead;
   allergies?: PrefetchRead;
