@@ -173,6 +173,34 @@ describe('look and feel at phone size', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('the medication rows opened, the clock-in question and the dosage change form', async () => {
+    const app = await phoneAt0805();
+    const openTasks = async () => {
+      await app.page
+        .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
+        .first()
+        .click();
+      await section(app, 'schedule-details').waitFor({ state: 'visible' });
+      await tapTo(app, '#show-schedule-nav .schedule-nav-actions', 'schedule-actions');
+      await app.page.locator('#schedule-medications .high-div').waitFor({ state: 'attached' });
+      const closed = app.page.locator('#schedule-medications details:not([open]) > summary');
+      while ((await closed.count()) > 0) await closed.first().click();
+    };
+    await openTasks();
+    await check(app, '36-medication-rows-open');
+    await app.page.locator('details.medication-row .medication-respond').first().click();
+    await app.page.locator('dialog.app-dialog[open]').waitFor();
+    await check(app, '37-medication-clock-in-required');
+    await app.page.locator('dialog.app-dialog[open] .app-dialog-button', { hasText: 'Clock In' }).click();
+    await tapTo(app, '#btn-clock-in-force-confirm', 'page-main');
+    await app.page.locator('#btn-home-clock-out').waitFor({ state: 'visible', timeout: 20_000 });
+    await openTasks();
+    await app.page.locator('details.medication-row button', { hasText: 'Submit Change' }).click();
+    await app.page.locator('#btn-change-medication').waitFor({ state: 'visible' });
+    await check(app, '38-modify-medication');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('clock-in and clock-out pages; the visit then shows its job times and the worked mark', async () => {
     // On the real clock, with a visit at the office from this minute: the service stamps what it receives.
     const app = await newAppPage({ context: { viewport: PHONE } });

@@ -29,10 +29,12 @@ async function openTasks(app: AppPage, item: ReturnType<typeof visitItem>): Prom
         if (node.tagName === 'H3') return `## ${node.textContent}`;
         const task = node.querySelector('.task-name');
         if (task) return task.textContent ?? '';
+        if (node.classList.contains('medication-row'))
+          return node.querySelector('.care-row-name')?.textContent ?? '';
         const title = node.querySelector('.blister-pack-title');
         if (!title) return node.textContent ?? '';
-        const members = Array.from(node.querySelectorAll('li'), (li) => li.textContent).join(', ');
-        return `${title.textContent}: ${members}`;
+        const members = Array.from(node.querySelectorAll('.care-row-name'), (name) => name.textContent);
+        return `${title.textContent}: ${members.join(', ')}`;
       }),
   );
 }
@@ -75,8 +77,10 @@ describe('the Tasks & Medications page', () => {
 
     const breakfast = [
       '## 08:00 - 08:30',
-      'Paracetamol 500mg tablets',
-      '08:00:00 - 08:30:00: Metformin 500mg tablets, Ramipril 2.5mg capsules, Simvastatin 20mg tablets',
+      'Paracetamol 500mg tablets (PRN)',
+      'Warfarin 1mg tablets',
+      'Salbutamol 100mcg inhaler',
+      'Blister Pack (08:00:00 - 08:30:00): Metformin 500mg tablets, Ramipril 2.5mg capsules, Simvastatin 20mg tablets',
       'Make breakfast',
       '## 08:30 - 08:45',
       'Empty the bins',

@@ -2,18 +2,62 @@
 // Dose and task times are the client's local times without an offset, as the service writes them.
 //
 // The first visit of the day carries only items that need no answer, so a carer can clock in and out of
-// it without the care pages: a PRN dose, a blister pack of three, a task with responses and one without.
-// The tea call carries a mandatory dose, the lunch call with a co-worker a mandatory task, and the night
-// sit across midnight an all-visits task and items on both of its days.
+// it without the care pages: a PRN dose, a blister pack of three, a variable-dosage dose, a self-
+// administered one, a task with responses and one without. The tea call carries a mandatory dose, the
+// lunch call with a co-worker a mandatory task, a dose its co-worker gave and a medicine changed
+// yesterday, and the night sit across midnight an all-visits task and items on both of its days.
+
+import type { FakeApiState } from './state';
 
 type DemoRecord = Record<string, unknown>;
 
 /** The medication response options of the demo account. */
 export const DEMO_MEDICATION_RESPONSES: DemoRecord[] = [
-  { MedicationTaskResponseID: 1, ShortName: 'Administered', Prompt: false },
-  { MedicationTaskResponseID: 2, ShortName: 'Refused', Prompt: false },
-  { MedicationTaskResponseID: 3, ShortName: 'Not required', Prompt: false },
-  { MedicationTaskResponseID: 4, ShortName: 'Prompted', Prompt: true },
+  {
+    MedicationTaskResponseID: 1,
+    ShortName: 'Administered',
+    MedicationTaskResponseDescription: 'The medicine was given as prescribed.',
+    Prompt: false,
+    RequiresNote: false,
+    Code: 'A',
+  },
+  {
+    MedicationTaskResponseID: 2,
+    ShortName: 'Refused',
+    MedicationTaskResponseDescription: 'The client refused the medicine. Say why in the note.',
+    Prompt: false,
+    RequiresNote: true,
+    Code: 'R',
+  },
+  {
+    MedicationTaskResponseID: 3,
+    ShortName: 'PRN not required',
+    MedicationTaskResponseDescription: 'The client did not need the as-required medicine.',
+    Prompt: false,
+    RequiresNote: false,
+    Code: 'N',
+  },
+  {
+    MedicationTaskResponseID: 10,
+    ShortName: 'Prompted',
+    MedicationTaskResponseDescription: 'The client took the medicine themselves after a prompt.',
+    Prompt: true,
+    RequiresNote: false,
+    Code: 'P',
+  },
+];
+
+/** The same responses as another account numbers them: no "Administered" of id 1, no prompt of id 10. */
+export const OTHER_ACCOUNT_MEDICATION_RESPONSES: DemoRecord[] = DEMO_MEDICATION_RESPONSES.map(
+  (option, i) => ({ ...option, MedicationTaskResponseID: 41 + i }),
+);
+
+/** The dosage units of the demo account. */
+export const DEMO_DOSAGE_UNITS: DemoRecord[] = [
+  { ID: 1, Name: 'mg' },
+  { ID: 2, Name: 'ml' },
+  { ID: 3, Name: 'mcg' },
+  { ID: 4, Name: ' tablet(s)' },
 ];
 
 const TASK_RESPONSES = [
@@ -55,6 +99,14 @@ interface DoseOptions {
   prn?: boolean;
   pack?: string;
   form?: string;
+  selfAdministered?: boolean;
+  variableDosage?: boolean;
+  /** The dose as numbers; by default one of the dosage's own number in mg. */
+  dosageObj?: DemoRecord;
+  /** When the medicine was last changed, as the service writes it. */
+  updated?: string;
+  /** Responses recorded for the dose already. */
+  taken?: DemoRecord[];
 }
 
 function dose(o: DoseOptions): DemoRecord {
@@ -68,7 +120,7 @@ function dose(o: DoseOptions): DemoRecord {
       Area: 'Oral',
       Instructions: o.prn ? 'Only when the client asks for it.' : 'With a glass of water.',
       Dosage: o.dosage,
-      DosageObj: { Amount: 1, Value: Number.parseFloat(o.dosage) || 1, Unit: 'mg' },
+      DosageObj: o.dosageObj ?? { Amount: 1, Value: Number.parseFloat(o.dosage) || 1, Unit: 'mg' },
       DosageTime: localText(o.from),
       DosageEndTime: localText(o.to),
       DosageTimeSpan: o.pack ?? '',
@@ -76,13 +128,19 @@ function dose(o: DoseOptions): DemoRecord {
       Mandatory: o.mandatory ?? false,
       Prn: o.prn ?? false,
       SchedulePrnMandatory: false,
-      SelfAdministered: false,
-      PermissionToAdminister: true,
-      VariableDosage: false,
-      DateUpdated: '2026-01-05T10:00:00',
+      SelfAdministered: o.selfAdministered ?? false,
+      PermissionToAdminister: !(o.selfAdministered ?? false),
+      VariableDosage: o.variableDosage ?? false,
+      DateUpdated: o.updated ?? '2026-01-05T10:00:00',
     },
-    MedicationsTaken: [],
-    AllMedicationsTaken: [],
+    MedicationsTaken: (o.taken ?? []).map((t) => ({ ...t })),
+    AllMedicationsTaken: (o.taken ?? []).map((t) => ({
+      MedicationTaskResponseID: t.MedicationTaskResponseID,
+      DateTaken: t.DateTaken,
+      UserCreated: 'Sam',
+      Note: null,
+      RealClientMedicationID: o.id,
+    })),
   };
 }
 
@@ -177,6 +235,28 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
           pack: 'morning',
         }),
       ),
+      // A dose whose amount the carer may change on the visit, and one the client takes with a prompt.
+      dose({
+        id: 5505,
+        medicationId: 305,
+        name: 'Warfarin 1mg tablets',
+        dosage: '2 x 1mg',
+        dosageObj: { Amount: 2, Value: 1, Unit: 'mg' },
+        from: b(8, 0),
+        to: b(8, 30),
+        variableDosage: true,
+      }),
+      dose({
+        id: 5506,
+        medicationId: 306,
+        name: 'Salbutamol 100mcg inhaler',
+        dosage: '2 x 100mcg',
+        dosageObj: { Amount: 2, Value: 100, Unit: 'mcg' },
+        form: 'Inhaler',
+        from: b(8, 0),
+        to: b(8, 30),
+        selfAdministered: true,
+      }),
     ];
     tasks.push(
       task({
@@ -199,6 +279,39 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
   }
   if (lunch) {
     const l = (h: number, m: number) => at(lunch, 0, h, m);
+    medication[String(lunch.id)] = [
+      // Given by the co-worker already, so the rows show it recorded.
+      dose({
+        id: 5512,
+        medicationId: 312,
+        name: 'Omeprazole 20mg capsules',
+        dosage: '20mg',
+        form: 'Capsule',
+        from: l(12, 30),
+        to: l(13, 0),
+        taken: [
+          {
+            MedicationTaskResponseID: 1,
+            MedicationTaskResponseShortName: 'Administered',
+            Prompt: false,
+            DateTaken: localText(l(12, 35)),
+            OccurDate: localText(l(12, 30)).slice(0, 10),
+          },
+        ],
+      }),
+      // Changed yesterday by the office: framed red until it is answered.
+      dose({
+        id: 5513,
+        medicationId: 313,
+        name: 'Lactulose 10ml oral solution',
+        dosage: '10ml',
+        dosageObj: { Amount: 1, Value: 10, Unit: 'ml' },
+        form: 'Oral solution',
+        from: l(12, 30),
+        to: l(13, 0),
+        updated: localText(at(lunch, -1, 16, 0)),
+      }),
+    ];
     tasks.push(
       task({
         id: 711,
@@ -256,4 +369,21 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
     );
   }
   return { tasks, medication };
+}
+
+/** What a scenario may give an account of its own in place of the demo's response options and units. */
+export interface MedicationOptions {
+  medicationResponses?: DemoRecord[];
+  dosageUnits?: DemoRecord[];
+}
+
+/** An account that numbers its medication responses otherwise than the demo account does. */
+export function medicationScenarios(base: () => FakeApiState): Record<string, () => FakeApiState> {
+  return {
+    'medication-other-ids': () => {
+      const state: FakeApiState & MedicationOptions = base();
+      state.medicationResponses = structuredClone(OTHER_ACCOUNT_MEDICATION_RESPONSES);
+      return state;
+    },
+  };
 }

@@ -10,6 +10,7 @@ import { scheduleRoutes } from './routes-schedules';
 import { switchRoutes } from './routes-switch';
 import { profileRoutes } from './routes-profile';
 import { careRoutes } from './routes-care';
+import { medicationRoutes } from './routes-medication';
 import { outboxRoutes } from './routes-outbox';
 import { taskRoutes } from './routes-tasks';
 import { eventRoutes } from './routes-events';
@@ -285,6 +286,8 @@ export const defaultRoutes: Route[] = [
   ...profileRoutes,
   ...careRoutes,
   ...taskRoutes,
+  // Ahead of the outbox paths: the medication writes are checked against the visit's doses.
+  ...medicationRoutes,
   ...outboxRoutes,
   ...clientRoutes,
   ...clientInfoRoutes,

@@ -181,6 +181,6 @@ describe('care reads of a visit', () => {
     const doses = (await get(api, '/wardbook/medication', queryOf(breakfast))).body as Item[];
     expect(
       doses.map((item) => (item.MedicationsTaken as Item[]).map((t) => t.MedicationTaskResponseShortName)),
-    ).toEqual([['Refused'], ['Administered'], ['Administered'], ['Administered']]);
+    ).toEqual([['Refused'], ['Administered'], ['Administered'], ['Administered'], [], []]);
   });
 });

@@ -16,7 +16,13 @@ async function post(api: FakeApi, path: string, body: unknown, token: string | n
 
 const dose = { medicationResponses: [{ medId: 7, occurDate: '2026-06-01', responseId: 2 }] };
 const pack = { medicationResponses: [{ medIds: [7, 8], blisterPackIds: '7,8', occurDate: '2026-06-01' }] };
-const change = { schedule_id: 1, entity: { dosage: { amount: 2 } } };
+// The demo's variable-dosage dose of the first visit: the service checks a change against the visit's doses.
+const change = {
+  schedule_id: 9001,
+  medication_id: 305,
+  med_history_item_id: 5505,
+  entity: { dosage: { amount: 3, value: 1, unit: '1' } },
+};
 const ack = { scheduleId: 5001, date: '2026-06-01 08:15:00' };
 const rating = { clientCode: '1001', bcmRatingId: 3 };
 

@@ -4,7 +4,7 @@
 import { createAuthDemo, type AuthDemo } from './demo-auth';
 import { createDemoLocations, createDemoSchedules } from './demo-schedules';
 import { createSharedPhoneState } from './demo-shared';
-import { createDemoCare } from './demo-care';
+import { createDemoCare, medicationScenarios } from './demo-care';
 import { createDemoProfile, profileScenarios, type DemoProfile } from './demo-profile';
 import { createWorkedVisits, localeScenarios } from './demo-mileage';
 import { visitLinkScenarios } from './visit-link';
@@ -110,4 +110,5 @@ export const scenarios: Record<string, () => FakeApiState> = {
   ...visitLinkScenarios(createDemoState),
   passive: passiveScenario(createDemoState),
   ...clientInfoScenarios(createDemoState),
+  ...medicationScenarios(createDemoState),
 };

@@ -45,6 +45,8 @@ import { createTaskRows } from '../care/task-rows';
 import { createTaskResponses } from '../care/tasks';
 import { createTaskDrafts } from '../care/drafts';
 import { createMedicationRows } from '../care/medication-rows';
+import { createMedicationResponses } from '../care/medication-responses';
+import { createDosageChange } from '../care/dosage-change';
 import { createPrefetch } from '../care/prefetch';
 import { createCareTabs } from '../care/tabs';
 import { createLocationList } from '../clocking/locations';
@@ -143,14 +145,16 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         createMedicationReads(app),
         actionsPage.medication,
         createMedicationRule(app),
-        createMedicationRows(),
+        createMedicationRows(app),
       ),
       medicationResponse: merge<MedicationResponseModule>(
         app,
         'wardbook.medicationResponse',
         {},
         createMedicationNote(app),
+        createMedicationResponses(app),
       ),
+      medicationChange: createDosageChange(app),
     },
     createOutbox(app),
     createResponseWindow(app),

@@ -36,6 +36,8 @@ import type { TaskRowMembers } from '../care/task-rows';
 import type { TaskResponseMembers } from '../care/tasks';
 import type { TaskDraftMembers } from '../care/drafts';
 import type { MedicationRowMembers } from '../care/medication-rows';
+import type { MedicationResponseMembers } from '../care/medication-responses';
+import type { MedicationChangeMembers } from '../care/dosage-change';
 import type { ClockEventMembers } from '../clocking/clock-events';
 import type { ClockInMembers } from '../clocking/clock-in';
 import type { ClockOutMembers } from '../clocking/clock-out';
@@ -137,7 +139,7 @@ export type MedicationModule = MedicationReadMembers &
   ResponsesRequiredMembers &
   MedicationRowMembers;
 
-export type MedicationResponseModule = MedicationNoteMembers;
+export type MedicationResponseModule = MedicationNoteMembers & MedicationResponseMembers;
 
 export interface WardbookModule
   extends
@@ -156,6 +158,7 @@ export interface WardbookModule
   tasks: TasksModule;
   medication: MedicationModule;
   medicationResponse: MedicationResponseModule;
+  medicationChange: MedicationChangeMembers;
   /** The care plan read, read ahead by the prefetch once this version of the app has it. */
   careplan?: PrefetchRead;
 }

@@ -12,10 +12,11 @@ function listed(): string[] {
   return Array.from(byId('schedule-medications').children, (el) => {
     if (el.tagName === 'H2') return `# ${el.textContent}`;
     if (el.tagName === 'H3') return `## ${el.textContent}`;
-    if (el.classList.contains('medication-row')) return `med ${el.textContent}`;
+    if (el.classList.contains('medication-row'))
+      return `med ${el.querySelector('.care-row-name')?.textContent}`;
     if (el.classList.contains('panel-task')) return `task ${el.querySelector('.task-name')?.textContent}`;
     if (el.classList.contains('blister-pack-row')) {
-      const names = Array.from(el.querySelectorAll('li'), (li) => li.textContent).join(', ');
+      const names = Array.from(el.querySelectorAll('.care-row-name'), (name) => name.textContent).join(', ');
       return `pack ${el.querySelector('.blister-pack-title')?.textContent} [${names}]`;
     }
     return el.className;
@@ -60,8 +61,8 @@ describe('the Tasks & Medications list', () => {
       'med Medicine 9',
       '## 08:00 - 10:00',
       'med Medicine 5',
-      'pack 08:00:00 - 10:00:00 [Medicine 1, Medicine 2]',
-      'pack 08:00:00 - 10:00:00 [Medicine 3]',
+      'pack Blister Pack (08:00:00 - 10:00:00) [Medicine 1, Medicine 2]',
+      'pack Blister Pack (08:00:00 - 10:00:00) [Medicine 3]',
       'task Task 1',
       '## 12:00 - 13:00',
       'task Task 3',

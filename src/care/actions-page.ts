@@ -177,14 +177,16 @@ export function createActionsPage(app: ActionsPageApp): {
         note.textContent = stamp;
         show(note.parentElement, true);
       }
-      app.wardbook.fetchCache(null, () => {
-        void app.wardbook.tasks.draft.fetchAll((drafts) => {
-          const list = byId(LIST_CONTAINER_ID);
-          const latest = drawing === counters.draws && showAt === counters.shows;
-          if (list && view && latest) draw(list, view, medicationResult, taskResult, drafts);
-          finish();
-        });
-      });
+      app.wardbook.fetchCache(null, () =>
+        app.wardbook.medication.prepareRows(() => {
+          void app.wardbook.tasks.draft.fetchAll((drafts) => {
+            const list = byId(LIST_CONTAINER_ID);
+            const latest = drawing === counters.draws && showAt === counters.shows;
+            if (list && view && latest) draw(list, view, medicationResult, taskResult, drafts);
+            finish();
+          });
+        }),
+      );
     },
   };
 

@@ -28,7 +28,14 @@ const taskBody = (n: number) => demoTaskAnswer(`w${n}`);
 const doseBody = (n: number) => ({
   medicationResponses: [{ medId: n, occurDate: '2026-06-01', responseId: 1, note: `w${n}` }],
 });
-const changeBody = (n: number) => ({ schedule_id: 5001, marker: `w${n}` });
+// A change of the demo's variable-dosage dose, which the service checks against the visit's doses.
+const changeBody = (n: number) => ({
+  schedule_id: 9001,
+  medication_id: 305,
+  med_history_item_id: 5505,
+  entity: { dosage: { amount: n + 1, value: 1 } },
+  marker: `w${n}`,
+});
 const ackBody = (n: number) => ({ scheduleId: n, date: '2026-06-01 08:00:00' });
 
 /** The write's own mark, whichever path carried it. */
@@ -156,7 +163,7 @@ describe('push', () => {
   ])('an answer of %s: %s is %s', async (_label, path, fault, expected, line) => {
     const { app, api } = await start();
     if (fault) api.fail({ ...fault, times: 1 });
-    const outcome = await push(app, taskBody(1), path);
+    const outcome = await push(app, path === CHANGES ? changeBody(1) : taskBody(1), path);
     const stored = await rows(app);
     if (expected === 'sent') {
       expect(outcome).toEqual({ sent: true });

@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { API_MEDIA_TYPE, createFakeApi, type FakeApi } from './handler';
+import { outboxReceived } from './routes-outbox';
+import { DEMO_ACCESS_TOKEN, scenarios } from './state';
+
+type Item = Record<string, unknown>;
+
+const HEADERS = { Accept: API_MEDIA_TYPE, Authorization: `Bearer ${DEMO_ACCESS_TOKEN}` };
+
+async function call(api: FakeApi, method: string, path: string, body?: unknown) {
+  const response = await api.fetch(`https://api.example.test${path}`, {
+    method,
+    headers: { ...HEADERS, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+/** The breakfast visit's variable-dosage dose: schedule 9001, medicine 305, dose 5505. */
+const change = (dosage: Item, fields: Item = {}) => ({
+  schedule_id: 9001,
+  medication_id: 305,
+  med_history_item_id: 5505,
+  entity: { dosage },
+  ...fields,
+});
+
+describe('the medication options of the account', () => {
+  it('answer an "Administered", a "Refused" that needs a note, a "PRN not required" and a prompt', async () => {
+    const api = createFakeApi();
+    const { status, body } = await call(api, 'GET', '/wardbook/medication/responses');
+    expect(status).toBe(200);
+    expect(
+      (body as Item[]).map((o) => [o.MedicationTaskResponseID, o.ShortName, o.RequiresNote, o.Prompt]),
+    ).toEqual([
+      [1, 'Administered', false, false],
+      [2, 'Refused', true, false],
+      [3, 'PRN not required', false, false],
+      [10, 'Prompted', false, true],
+    ]);
+    expect((await call(api, 'GET', '/wardbook/medication/units')).body).toContainEqual({ ID: 1, Name: 'mg' });
+  });
+
+  it('number them otherwise on the other account', async () => {
+    const api = createFakeApi({ state: scenarios['medication-other-ids']() });
+    const { body } = await call(api, 'GET', '/wardbook/medication/responses');
+    const ids = (body as Item[]).map((o) => o.MedicationTaskResponseID);
+    expect(ids).not.toContain(1);
+    expect(ids).not.toContain(10);
+    expect((body as Item[]).map((o) => o.ShortName)).toEqual([
+      'Administered',
+      'Refused',
+      'PRN not required',
+      'Prompted',
+    ]);
+  });
+});
+
+describe('a dosage change', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a visit that is not the employee’s',
+      change({ amount: 2, value: 1 }, { schedule_id: 1 }),
+      'schedule_id',
+    ],
+    [
+      'a dose of another medicine',
+      change({ amount: 2, value: 1 }, { medication_id: 301 }),
+      'med_history_item_id',
+    ],
+    [
+      'a dose of a fixed dosage',
+      change({ amount: 2, value: 1 }, { medication_id: 301, med_history_item_id: 5501 }),
+      'med_history_item_id',
+    ],
+    ['an amount of 0', change({ amount: 0, value: 1 }), 'entity.dosage.amount'],
+    ['an amount of null', change({ amount: null, value: 1 }), 'entity.dosage.amount'],
+    ['a value as text', change({ amount: 2, value: '1' }), 'entity.dosage.value'],
+    ['a negative value', change({ amount: 2, value: -1 }), 'entity.dosage.value'],
+    ['a unit id as a number', change({ amount: 2, value: 1, unit: 1 }), 'entity.dosage.unit'],
+    ['an unknown unit', change({ amount: 2, value: 1, unit: '99' }), 'entity.dosage.unit'],
+    ['modifyAll as text', change({ amount: 2, value: 1, modifyAll: 'true' }), 'entity.dosage.modifyAll'],
+    ['no medication_id', { schedule_id: 9001, med_history_item_id: 5505, entity: {} }, 'medication_id'],
+  ])('refuses %s with 422 and the field in errors, and keeps nothing', async (_name, body, field) => {
+    const api = createFakeApi();
+    const answer = await call(api, 'POST', '/wardbook/medication/change', body);
+    expect(answer.status).toBe(422);
+    expect(Object.keys((answer.body as { errors: Item }).errors)).toEqual([field]);
+    expect(outboxReceived(api.state)['/wardbook/medication/change']).toEqual([]);
+  });
+
+  it.each<[string, Item, string, Item]>([
+    ['with a unit', { amount: 3, value: 0.5, unit: '2' }, '3 x 0.5ml', { Amount: 3, Value: 0.5, Unit: 'ml' }],
+    [
+      'with N/A',
+      { amount: 1, value: 2, unit: 'null', modifyAll: false },
+      '1 x 2',
+      { Amount: 1, Value: 2, Unit: null },
+    ],
+  ])('takes one %s, and the next medication read shows it', async (_name, dosage, text, numbers) => {
+    const api = createFakeApi();
+    expect(await call(api, 'POST', '/wardbook/medication/change', change(dosage))).toEqual({
+      status: 204,
+      body: null,
+    });
+    const visit = api.state.schedules.find((s) => s.id === 9001)!;
+    const query = new URLSearchParams({
+      schedule_id: '9001',
+      schedule_start: String(visit.start),
+      schedule_end: String(visit.end),
+    });
+    const doses = (await call(api, 'GET', `/wardbook/medication?${query.toString()}`)).body as Item[];
+    const changed = doses.map((d) => d.Medication as Item).find((m) => m.ClientMedicationID === 5505)!;
+    expect([changed.Dosage, changed.DosageObj]).toEqual([text, numbers]);
+    expect(outboxReceived(api.state)['/wardbook/medication/change']).toEqual([change(dosage)]);
+  });
+});
