@@ -126,17 +126,6 @@ async function throttledRestart() {
   };
 }
 
-// JavaScript the start page loads: its module script and every module preload; the wasm file apart.
-const html = readFileSync(resolve(appDir, 'index.html'), 'utf8');
-const scripts = [
-  ...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g),
-].map((m) => m[1]);
-const jsBytes = scripts.reduce((sum, src) => sum + gzipSync(readFileSync(resolve(appDir, src))).length, 0);
-rows.push({
-  name: 'JavaScript loaded at start (gzipped)',
-  value: `${(jsBytes / 1024).toFixed(1)} KiB`,
-  target: '<= 150 KiB',
-});
 // The database worker and SQLite's wasm load beside the page, not before it: counted apart.
 const assets = readdirSync(resolve(appDir, 'assets'));
 const gzipKiB = (file) =>
@@ -153,6 +142,9 @@ const benchServer = await startStaticServer({ root: resolve(root, 'bench-results
 const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
 try {
   const starts = [];
+  // The page's own script files fetched by the time its first page is shown (what its first script
+  // imports, at once or with import()); the database worker's files are counted apart.
+  const startScripts = new Set();
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
@@ -166,8 +158,21 @@ try {
       { polling: 'raf', timeout: 20000 },
     );
     starts.push(await shown.jsonValue());
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    for (const path of fetched) if (path.endsWith('.js')) startScripts.add(path.slice(1));
     await context.close();
   }
+  const worker = workerFile && `assets/${workerFile}`;
+  const jsBytes = [...startScripts]
+    .filter((file) => file !== worker)
+    .reduce((sum, file) => sum + gzipSync(readFileSync(resolve(appDir, file))).length, 0);
+  rows.unshift({
+    name: 'JavaScript loaded at start (gzipped)',
+    value: `${(jsBytes / 1024).toFixed(1)} KiB`,
+    target: '<= 150 KiB',
+  });
   rows.push({
     name: 'cold start to the first page shown (median of 5)',
     value: `${median(starts).toFixed(0)} ms`,

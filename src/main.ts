@@ -1,14 +1,15 @@
-// The page's start-up script: the translator with its packs and the one application object, then
-// initialize.
+// The page's first script. It is small and runs as soon as it has loaded, before the document is parsed:
+// it starts the database worker and the opening of the database, so that SQLite's wasm compiles and the
+// file opens while the page parses and compiles the app. The app starts once the document is parsed.
 
-import { readConfig } from './config';
-import { createBrowserPlatform } from './platform/browser';
-import { createApp } from './app/compose';
-import { createTranslator } from './shell/translator';
-import { registerPacks } from './shell/language-packs';
+import { createBrowserDatabaseService } from './platform/database/browser';
+import { openingAhead } from './platform/database/ahead';
+import { DATABASE_NAME } from './shell/schema';
 
-const config = readConfig(import.meta.env);
-const translator = createTranslator();
-registerPacks(translator, (input, init) => fetch(input, init));
-const app = createApp(createBrowserPlatform(config.map), config, translator);
-app.initialize();
+const database = openingAhead(createBrowserDatabaseService(), DATABASE_NAME);
+const parsed = new Promise<void>((done) => {
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => done(), { once: true });
+  else done();
+});
+void Promise.all([import('./app/start'), parsed]).then(([{ startBrowserApp }]) => startBrowserApp(database));

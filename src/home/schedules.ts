@@ -126,7 +126,8 @@ export function filterFieldDate(app: Pick<App, 'widgets'>, id: string): Date | n
 export function setFilterFieldDate(app: Pick<App, 'widgets' | 'tools'>, id: string, date: Date): void {
   const input = byId<HTMLInputElement>(id);
   if (!input) return;
-  const picker = app.widgets?.datePicker(input);
+  // A picker not made yet takes the day from the field when it is made.
+  const picker = app.widgets?.isMade(input) ? app.widgets.datePicker(input) : null;
   if (picker) picker.setDate(date);
   else input.value = app.tools.formatDate(date);
 }

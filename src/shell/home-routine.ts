@@ -197,7 +197,8 @@ function clearClockOutForm(app: Pick<App, 'widgets'>): void {
     record.dispatchEvent(new Event('change'));
   }
   const pad = byId('employee-signature');
-  if (pad && app.widgets) app.widgets.signature(pad)?.clear();
+  // A pad not made yet has never been drawn on.
+  if (app.widgets?.isMade(pad)) app.widgets.signature(pad)?.clear();
 }
 
 /** The once-per-start set-up, run by the first refresh of a process whose chain completes. */

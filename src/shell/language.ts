@@ -5,6 +5,7 @@
 
 import type { App } from '../app/types';
 import { byId } from '../lib/dom';
+import { refresh } from '../platform/widgets/select';
 
 export const AUTOMATIC_SWITCH = 'language-automatic';
 export const LANGUAGE_LIST = 'language-choose';
@@ -42,7 +43,8 @@ function setList(
 ): void {
   if (change.value !== undefined) list.value = change.value;
   if (change.disabled !== undefined) list.disabled = change.disabled;
-  app.widgets?.select(list)?.refresh();
+  // A list whose widget is not made yet is drawn from the list as it is when it is made.
+  refresh(list);
 }
 
 function offers(list: HTMLSelectElement, code: string): boolean {

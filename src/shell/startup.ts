@@ -4,7 +4,7 @@
 import type { App } from '../app/types';
 import type { Database } from './database';
 import { createTables, DATABASE_NAME } from './schema';
-import { setupWidgets } from '../platform/widgets/setup';
+import { setupWidgetsOnShow } from '../platform/widgets/setup';
 import { isDatabaseInUse } from '../platform/database/types';
 import type { Lifecycle } from './lifecycle';
 
@@ -85,14 +85,19 @@ export type StartupApp = Pick<
 export function createStartup(app: StartupApp, wirePages: () => void): Startup {
   const startup: Startup = {
     initialize() {
-      app.widgets = setupWidgets(document, {
-        translate: (t) => app.translator.translate(t),
-        currentLocationServiceId: () => {
-          const s = app.schedules.thisSchedule as { location_service_id?: number | string } | null;
-          return s?.location_service_id ?? null;
+      // Each page's widgets are made as it is first shown: the lock and the home page have none.
+      app.widgets = setupWidgetsOnShow(
+        document,
+        {
+          translate: (t) => app.translator.translate(t),
+          currentLocationServiceId: () => {
+            const s = app.schedules.thisSchedule as { location_service_id?: number | string } | null;
+            return s?.location_service_id ?? null;
+          },
+          language: () => app.translator.language,
         },
-        language: () => app.translator.language,
-      });
+        app.platform.router,
+      );
       app.bindEvents();
     },
 

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../lib/dom';
-import { setupWidgets, type WidgetDeps, type WidgetRegistry } from './setup';
+import { createRouter } from '../browser/router';
+import type { Router } from '../types';
+import {
+  DONE_ATTRIBUTE,
+  setupWidgets,
+  setupWidgetsOnShow,
+  type WidgetDeps,
+  type WidgetRegistry,
+} from './setup';
 
 let language: string;
 const deps: WidgetDeps = {
@@ -145,5 +153,63 @@ describe('setupWidgets', () => {
     expect(loc.tomselect.isOpen).toBe(true);
     widgets.closeDropdowns();
     expect(loc.tomselect.isOpen).toBe(false);
+  });
+});
+
+describe('setupWidgetsOnShow', () => {
+  let router: Router;
+  let lazy: WidgetRegistry;
+
+  beforeEach(() => {
+    markup();
+    router = createRouter(document);
+    lazy = setupWidgetsOnShow(document, deps, router);
+  });
+
+  it("makes a page's widgets as it is first shown, before the page's own handlers, and no other page's", () => {
+    expect(document.querySelectorAll('.ts-wrapper, canvas')).toHaveLength(0);
+    expect(el('auto').parentElement?.classList.contains('switch')).toBe(true);
+    const seen: boolean[] = [];
+    router.onShow('page-adhoc-mileage', () => seen.push(lazy.isMade(el('loc')), lazy.isMade(el('date'))));
+    router.change('page-adhoc-mileage');
+    expect(seen).toEqual([true, true]);
+    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(5);
+    expect(lazy.timePicker(el('time'))?.instance.config.minuteIncrement).toBe(5);
+    expect(lazy.isMade(el('sig-out'))).toBe(false);
+    router.change('page-event-clock_out');
+    router.change('page-adhoc-mileage');
+    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(5);
+    expect(document.querySelectorAll('canvas')).toHaveLength(1);
+  });
+
+  it('makes only the widget that code asks for, and only of a field that was there at set-up', () => {
+    expect(lazy.isMade(el('plain'))).toBe(false);
+    expect(lazy.select(el('plain'))?.kind).toBe('translated');
+    expect(lazy.isMade(el('plain'))).toBe(true);
+    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(1);
+    const later = h('select', { id: 'later' }, options(['a', 'A']));
+    el('page-other').append(later);
+    expect(lazy.select(later)).toBeNull();
+    router.change('page-other');
+    expect(later.hasAttribute(DONE_ATTRIBUTE)).toBe(false);
+  });
+
+  it('rewrites a day written into a field before its picker is made when the date form changes', () => {
+    (el('date') as HTMLInputElement).value = '04/07/2026';
+    language = 'de';
+    lazy.setLanguage('de');
+    expect((el('date') as HTMLInputElement).value).toBe('04.07.2026');
+    expect(lazy.datePicker(el('date'))?.getDate()).toEqual(new Date(2026, 6, 4));
+    expect(lazy.isMade(el('time'))).toBe(false);
+  });
+
+  it('makes a picker in the language of the moment and leaves its empty field unmade on a change', () => {
+    language = 'de';
+    lazy.setLanguage('de');
+    expect(lazy.isMade(el('date'))).toBe(false);
+    router.change('page-adhoc-mileage');
+    lazy.datePicker(el('date'))!.setDate(new Date(2026, 6, 4));
+    expect((el('date') as HTMLInputElement).value).toBe('04.07.2026');
+    expect(lazy.select(el('plain'))!.tomselect.control.querySelector('.item')?.textContent).toBe('de:Yes');
   });
 });
