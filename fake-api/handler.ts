@@ -13,6 +13,7 @@ import { careRoutes } from './routes-care';
 import { outboxRoutes } from './routes-outbox';
 import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
+import { documentRoutes } from './routes-documents';
 import { mileageRoutes } from './routes-mileage';
 import { acceptsToken } from './demo-shared';
 import { answerMap, isMapPath, MAP_KEY_HEADER } from './map-service';
@@ -284,6 +285,7 @@ export const defaultRoutes: Route[] = [
   ...careRoutes,
   ...outboxRoutes,
   ...clientRoutes,
+  ...documentRoutes,
   ...eventRoutes,
   ...mileageRoutes,
   ...jointRoutes,

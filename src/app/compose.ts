@@ -14,6 +14,7 @@ import type {
   TasksModule,
   MedicationModule,
   MedicationResponseModule,
+  DocumentsModule,
 } from './types';
 import { createSettings } from '../shell/settings';
 import { createRequests } from '../shell/requests';
@@ -57,6 +58,11 @@ import { createPassiveSampling } from '../clocking/passive-sampling';
 import { createMileage } from '../clocking/mileage';
 import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
+import { createDocumentsList, createDocumentsTab } from '../documents/documents-list';
+import { createDocumentOpening } from '../documents/document-opening';
+import { createDocumentFileTools } from '../documents/document-files';
+import { createPdfViewer } from '../documents/pdf-viewer';
+import { createCareplan } from '../documents/careplan';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createClientPanels } from '../documents/client-panels';
 import { createClientTabs } from '../documents/client-tabs';
@@ -120,7 +126,15 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     {
       fetchTandAScheduleIds: [],
       fetchTandASchedulesLast: null,
-      documents: createDocuments(app),
+      documents: merge<DocumentsModule>(
+        app,
+        'wardbook.documents',
+        {},
+        createDocuments(app),
+        createDocumentsList(app),
+        createDocumentOpening(app),
+      ),
+      careplan: createCareplan(app),
       tasks: merge<TasksModule>(
         app,
         'wardbook.tasks',
@@ -176,6 +190,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     actionsPage.schedules,
     createCareTabs(app),
     createClientTabs(app),
+    createDocumentsTab(app),
   );
   app.menu = createMenu(app);
   app.locations = merge(
@@ -208,6 +223,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
       config,
     }),
     { addColumnIfNotExists },
+    createDocumentFileTools(app),
+    createPdfViewer(app),
   );
   merge<App>(
     app,

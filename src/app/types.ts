@@ -53,6 +53,11 @@ import type { ClientTabMembers } from '../documents/client-tabs';
 import type { Lifecycle } from '../shell/lifecycle';
 import type { LanguageMembers } from '../shell/language';
 import type { ClearCacheMembers } from '../shell/clear-cache';
+import type { CareplanModule } from '../documents/careplan';
+import type { DocumentsListMembers, DocumentsTabMembers } from '../documents/documents-list';
+import type { DocumentOpeningMembers } from '../documents/document-opening';
+import type { DocumentFileTools } from '../documents/document-files';
+import type { PdfOwnerMembers, PdfViewerTools } from '../documents/pdf-viewer';
 
 export interface ScheduleView {
   from: Date;
@@ -69,7 +74,8 @@ export interface MeModule
     AccountSettingsMembers,
     EmployeeSwitchMembers,
     HomeScreenMembers,
-    CareDataPollMembers {
+    CareDataPollMembers,
+    PdfOwnerMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -106,7 +112,10 @@ export interface MeModule
   getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
 }
 
-export interface DocumentsModule {
+export interface DocumentsModule extends DocumentFormMembers, DocumentsListMembers, DocumentOpeningMembers {}
+
+/** The form renderer's state and the form servers' tokens. */
+export interface DocumentFormMembers {
   periodicDequeueId: ReturnType<typeof setInterval> | null;
   currentForm: unknown;
   requestCameraPermission: boolean;
@@ -144,8 +153,8 @@ export interface WardbookModule
   tasks: TasksModule;
   medication: MedicationModule;
   medicationResponse: MedicationResponseModule;
-  /** The care plan and allergy reads, read ahead by the prefetch once this version of the app has them. */
-  careplan?: PrefetchRead;
+  careplan: CareplanModule;
+  /** The allergy read, read ahead by the prefetch once this version of the app has it. */
   allergies?: PrefetchRead;
 }
 
@@ -158,7 +167,8 @@ export interface SchedulesModule
     ScheduleRoutingMembers,
     ActionsPageMembers,
     CareTabMembers,
-    ClientTabMembers {
+    ClientTabMembers,
+    DocumentsTabMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
@@ -173,7 +183,10 @@ export interface GeolocationModule extends PositionMembers {
 }
 
 export type ToolsModule = ReturnType<typeof createDateTools> &
-  ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
+  ReturnType<typeof createSharedTools> & {
+    addColumnIfNotExists: typeof addColumnIfNotExists;
+  } & DocumentFileTools &
+  PdfViewerTools;
 
 /** The location list; clock events, the clock pages and the ad hoc mileage page add their members here. */
 export type LocationsModule = LocationListMembers &

@@ -1,15 +1,14 @@
-// The Allergies & Disabilities and Documents tabs of a visit: each opens with its page's plain message,
-// as this version of the app shows neither list.
+// The Allergies & Disabilities tab of a visit: it opens with its page's plain message, as this version of
+// the app shows no such list.
 
 import type { App } from '../app/types';
 import { byId, h } from '../lib/dom';
 
 export interface ClientTabMembers {
   showConditions(): void;
-  showDocuments(): void;
 }
 
-type ClientTabsApp = Pick<App, 'translator' | 'me' | 'wardbook'>;
+type ClientTabsApp = Pick<App, 'translator' | 'me'>;
 
 function message(app: ClientTabsApp, id: string, text: string): void {
   byId(id)?.replaceChildren(h('p', { class: 'message-box' }, app.translator.translate(text)));
@@ -25,15 +24,6 @@ export function createClientTabs(app: ClientTabsApp): ClientTabMembers {
         app.me.showWardbookAllergies === true || app.me.showWardbookDisabilities === true
           ? 'Allergies and disabilities cannot be shown in this version of the app.'
           : 'Allergies are disabled for your account.',
-      );
-    },
-    showDocuments() {
-      // A form left open on the tab closes, so the tab always opens on its list.
-      app.wardbook.documents.currentForm = null;
-      message(
-        app,
-        'schedule-documents-body',
-        'Documents and forms cannot be shown in this version of the app.',
       );
     },
   };
