@@ -63,17 +63,6 @@ export function sameEmployee(app: Pick<App, 'settings' | 'tools'>, key: string):
   return key.startsWith(`${employeeKey(app)}/`);
 }
 
-/** The viewport's position in the page: its own offset and those of all its offset ancestors. */
-export function absolutePosition(element: HTMLElement): Point {
-  let x = 0;
-  let y = 0;
-  for (let el: HTMLElement | null = element; el; el = el.offsetParent as HTMLElement | null) {
-    x += el.offsetLeft;
-    y += el.offsetTop;
-  }
-  return { x, y };
-}
-
 /** The page does not act on the canvas's own mouse and focus events: the gestures own them. */
 export function disableImgEventHandlers(canvas: HTMLCanvasElement): void {
   const none = (): boolean => false;
@@ -300,10 +289,20 @@ export function createPdfViewer(app: ViewerApp): PdfViewerTools {
       );
       applyLayout(canvas);
       const mine = build;
-      const raw = (at: Point): Point =>
-        state
-          ? rawCenter(state, at, absolutePosition(viewport), { x: window.scrollX, y: window.scrollY })
-          : at;
+      // Gestures arrive in screen pixels; the viewport is laid out DENSITY times larger, so each is
+      // scaled up to follow the finger.
+      const laidOut = (p: Point): Point => ({ x: p.x * DENSITY, y: p.y * DENSITY });
+      const raw = (at: Point): Point => {
+        if (!state) return at;
+        // The viewport is fixed on the screen: its box there is where the page's origin is shown.
+        const box = viewport.getBoundingClientRect();
+        return rawCenter(
+          state,
+          laidOut({ x: at.x - box.left, y: at.y - box.top }),
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+        );
+      };
       const step = (next: (s: PanZoomState) => PanZoomState): void => {
         if (!state || mine !== build) return;
         state = next(state);
@@ -311,7 +310,7 @@ export function createPdfViewer(app: ViewerApp): PdfViewerTools {
       };
       void app.platform.gestures
         .recognise(viewport, {
-          pan: (moved) => step((s) => pan(s, moved)),
+          pan: (moved) => step((s) => pan(s, laidOut(moved))),
           panEnd: () => step(panEnd),
           pinch: (factor, centre, first) =>
             step((s) => pinch(first ? { ...s, pinchCenter: null } : s, factor, raw(centre))),
