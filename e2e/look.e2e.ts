@@ -167,6 +167,31 @@ describe('look and feel at phone size', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it("the Documents tab's PDF viewer over the list", async () => {
+    const app = await phoneAt0805();
+    await app.page
+      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
+      .first()
+      .click();
+    await section(app, 'schedule-details').waitFor({ state: 'visible' });
+    const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
+    for (
+      let attempt = 0;
+      attempt < 20 && !(await section(app, 'schedule-documents').isVisible());
+      attempt++
+    ) {
+      if (await prompt.isVisible())
+        await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
+      await app.page
+        .click('#show-schedule-nav > button[data-tab="documents"]', { timeout: 1000 })
+        .catch(() => undefined);
+    }
+    await app.page.locator('#schedule-documents-body .careplan-entry').click();
+    await expect.poll(() => app.page.textContent('#page-count')).toBe('1/2');
+    await check(app, '36-pdf-viewer');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('clock-in and clock-out pages; the visit then shows its job times and the worked mark', async () => {
     // On the real clock, with a visit at the office from this minute: the service stamps what it receives.
     const app = await newAppPage({ context: { viewport: PHONE } });
