@@ -5,11 +5,17 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise, careDataReadAhead, FIRST_VISIT_ID, morningPhone, typeEmployeeCode } from './flows';
+import {
+  authorise,
+  careDataReadAhead,
+  FIRST_VISIT_ID,
+  morningPhone,
+  openScheduleTab,
+  typeEmployeeCode,
+} from './flows';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 
 const section = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
-const documentsPage = (app: AppPage) => section(app, 'schedule-documents');
 const entry = (app: AppPage, name: string) =>
   app.page.locator('#schedule-documents-body .document-entry', { hasText: name });
 const counter = (app: AppPage) => app.page.locator('#page-count');
@@ -22,15 +28,7 @@ async function openDocuments(app: AppPage, client: string): Promise<void> {
   await section(app, 'page-main').waitFor({ state: 'visible' });
   await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
   await section(app, 'schedule-details').waitFor({ state: 'visible' });
-  // A visit with a due mandatory item first says so; the carer reads it and stays on the visit.
-  const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
-  const tab = app.page.locator('#show-schedule-nav .schedule-nav-documents').first();
-  for (let attempt = 0; attempt < 20 && !(await documentsPage(app).isVisible()); attempt++) {
-    if (await prompt.isVisible())
-      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
-    await tab.click({ timeout: 1000 }).catch(() => undefined);
-  }
-  await documentsPage(app).waitFor({ state: 'visible' });
+  await openScheduleTab(app, 'documents');
   // The busy indicator stops once the visit's own list is drawn.
   await app.page.locator('.busy-overlay').waitFor({ state: 'hidden' });
   await app.page.locator('#schedule-documents-body .documents-list').waitFor({ state: 'attached' });

@@ -111,3 +111,19 @@ export async function confirmClockIn(app: AppPage, code: string): Promise<void> 
   await choose(app, 'select-clock-in-location', code);
   await app.page.click('#btn-clock-in-confirm');
 }
+
+/**
+ * From Schedule Details, a tab of the visit: a visit with a due mandatory item first says so, and the
+ * carer reads it and stays on the visit.
+ */
+export async function openScheduleTab(app: AppPage, tab: string): Promise<void> {
+  const page = app.page.locator(`section[data-page="schedule-${tab}"]`);
+  const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
+  const button = app.page.locator(`#show-schedule-nav .schedule-nav-${tab}`).first();
+  for (let attempt = 0; attempt < 20 && !(await page.isVisible()); attempt++) {
+    if (await prompt.isVisible())
+      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
+    await button.click({ timeout: 1000 }).catch(() => undefined);
+  }
+  await page.waitFor({ state: 'visible' });
+}

@@ -4,7 +4,15 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise, choose, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
+import {
+  authorise,
+  choose,
+  morningPhone,
+  openScheduleTab,
+  openSection,
+  sign,
+  typeEmployeeCode,
+} from './flows';
 import { checkLook } from './layout';
 import { DEMO_CREDENTIALS } from '../fake-api/state';
 
@@ -174,18 +182,7 @@ describe('look and feel at phone size', () => {
       .first()
       .click();
     await section(app, 'schedule-details').waitFor({ state: 'visible' });
-    const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
-    for (
-      let attempt = 0;
-      attempt < 20 && !(await section(app, 'schedule-documents').isVisible());
-      attempt++
-    ) {
-      if (await prompt.isVisible())
-        await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
-      await app.page
-        .click('#show-schedule-nav > button[data-tab="documents"]', { timeout: 1000 })
-        .catch(() => undefined);
-    }
+    await openScheduleTab(app, 'documents');
     await app.page.locator('#schedule-documents-body .careplan-entry').click();
     await expect.poll(() => app.page.textContent('#page-count')).toBe('1/2');
     await check(app, '36-pdf-viewer');

@@ -19,7 +19,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The location code of a valid visit query, or the service's refusal. */
-function visitCode(url: URL, state: FakeApiState): number | Response {
+export function visitCode(url: URL, state: FakeApiState): number | Response {
   const id = url.searchParams.get('schedule_id');
   if (id === null || id === '') return unprocessable('The schedule_id field is required.');
   if (!/^\d+$/.test(id)) return unprocessable('The schedule_id field must be an integer.');

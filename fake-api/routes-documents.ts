@@ -6,6 +6,7 @@
 import { json, route, unprocessable, type Route, type RouteContext } from './handler';
 import type { FakeApiState } from './state';
 import { makePdfBase64 } from './pdf-maker';
+import { visitCode } from './routes-client';
 
 interface DemoDocument {
   entry: Record<string, unknown>;
@@ -152,17 +153,6 @@ function findDocument(id: string): DemoDocument | null {
     }
   }
   return null;
-}
-
-function visitCode(url: URL, state: FakeApiState): number | Response {
-  const id = url.searchParams.get('schedule_id');
-  if (id === null || id === '') return unprocessable('The schedule_id field is required.');
-  if (!/^\d+$/.test(id)) return unprocessable('The schedule_id field must be an integer.');
-  const record = state.schedules.find((r) => r.id === Number(id));
-  if (!record) return unprocessable('The selected schedule id is invalid.');
-  const location = record.location as { code?: unknown } | undefined;
-  const code = Number(location?.code);
-  return Number.isFinite(code) ? code : unprocessable('The selected schedule has no client.');
 }
 
 function careplan({ url, state }: RouteContext): Response {
