@@ -30,6 +30,8 @@ export function createCareplan(app: CareplanApp): CareplanModule {
         success,
         failure,
         t('No careplan for this schedule.'),
+        // The read runs inside the documents list's road, whose busy indicator that road stops.
+        true,
       );
     },
 

@@ -92,9 +92,15 @@ describe('the documents tab', () => {
     ['an account without Wardbook', 101, false, expect.not.arrayContaining(['Care Plan'])],
     ['a location without documents', 105, true, []],
   ])('for %s lists no care plan', async (_name, code, wardbook, expected) => {
+    await showTab();
     visit(code);
     t.app.me.isWardbook = wardbook;
-    await showTab();
+    const from = busy().log.length;
+    t.app.schedules.showDocuments();
+    // Nothing of the visit before stands under this one, and the busy indicator waits for the list.
+    expect(lines()).toEqual([]);
+    await idle();
+    expect(busy().log.slice(from)).toEqual([{ action: 'show', text: 'Loading...' }, { action: 'hide' }]);
     expect(lines().slice(0, 2)).toEqual(expected);
     expect(t.platform.dialogs.alerts).toEqual([]);
   });
@@ -252,6 +258,20 @@ describe('opening a document', () => {
     bindDocuments(t.app);
     bindDocuments(t.app);
     expect(t.platform.documentFiles.removals).toBe(1);
+  });
+
+  it('forgets a PDF left open when the employee logs out', async () => {
+    bindDocuments(t.app);
+    await showTab();
+    entry('Care Plan').click();
+    await vi.waitFor(() => expect(t.app.me.currentPdfPage).toBe(1));
+    t.platform.router.change('dialog-authorise');
+    expect([t.app.me.currentPdfFileBlob, t.app.me.currentPdfPage, t.app.me.currentPdfVisit]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(document.getElementById('pdf')).toBeNull();
   });
 });
 

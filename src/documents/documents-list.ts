@@ -118,6 +118,8 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
       }
       byId('new-forms-body')?.replaceChildren();
       byId('published-cached-body')?.replaceChildren();
+      // The list drawn for the visit before never stands under this one while this one's is read.
+      byId('schedule-documents-body')?.replaceChildren();
       fetchDocuments();
     },
   };
@@ -252,9 +254,13 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
 const bound = new WeakSet<object>();
 
 /** Once per start: files an earlier run handed to another app are removed, and the exit control bound. */
-export function bindDocuments(app: Pick<App, 'platform' | 'schedules'>): void {
+export function bindDocuments(app: Pick<App, 'platform' | 'schedules' | 'me' | 'tools'>): void {
   if (bound.has(app)) return;
   bound.add(app);
   void app.platform.documentFiles.removeHandedOver();
   byId('formio-close-button')?.addEventListener('click', () => app.schedules.showDocuments());
+  // A log-out forgets the PDF left open at once; a switch on a shared phone at the tab's next show.
+  app.platform.router.onShow('dialog-authorise', () => {
+    if (app.me.currentPdfVisit !== null || app.me.currentPdfFileBlob !== null) app.tools.closePdf();
+  });
 }
