@@ -135,7 +135,7 @@ describe('the PDF viewer', () => {
     t.app.tools.renderPdf(make(), 1);
     await drawn();
     expect(t.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([
-      ['Cannot open document', 'Info'],
+      ['Cannot open document', 'Cannot open document'],
     ]);
     expect([t.app.me.currentPdfFileBlob, t.app.me.currentPdfPage]).toEqual([null, null]);
     expect(byId('document-viewer')!.hidden).toBe(true);

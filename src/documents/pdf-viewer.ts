@@ -43,7 +43,10 @@ export interface PdfOwnerMembers {
   currentPdfVisit: string | null;
 }
 
-type ViewerApp = Pick<App, 'platform' | 'me' | 'translator' | 'schedules' | 'settings' | 'tools'>;
+type ViewerApp = Pick<
+  App,
+  'platform' | 'me' | 'translator' | 'schedules' | 'settings' | 'tools' | 'wardbook'
+>;
 
 /** The signed-in employee, as a key that a switch or a log-out changes. */
 function employeeKey(app: Pick<App, 'settings' | 'tools'>): string {
@@ -140,8 +143,8 @@ export function createPdfViewer(app: ViewerApp): PdfViewerTools {
   /** A document or page that cannot be shown: the carer is told, and nothing is left on screen. */
   function cannotOpen(): void {
     closeViewer();
-    app.platform.dialogs.busy.hide();
-    app.platform.dialogs.alert(t('Cannot open document'), undefined, t('Info'), t('Ok'));
+    // The alert of every document that cannot be opened; it stops the busy indicator too.
+    app.wardbook.careplan.failure('Cannot open document');
   }
 
   function applyLayout(canvas: HTMLCanvasElement): void {
