@@ -61,7 +61,8 @@ describe('the clock-out check without a connection', () => {
             (r) =>
               r.path === '/wardbook/tasks' && r.query.schedule_id === String(TEA_CALL) && r.status === 200,
           ),
-        // The prefetch reads every visit before it in turn, the client information among it.
+        // The prefetch reads each visit's care plan and client information in turn: the tea call's turn can
+        // take a while.
         { timeout: 20_000 },
       )
       .toBe(true);

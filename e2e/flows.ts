@@ -111,3 +111,27 @@ export async function confirmClockIn(app: AppPage, code: string): Promise<void> 
   await choose(app, 'select-clock-in-location', code);
   await app.page.click('#btn-clock-in-confirm');
 }
+
+/**
+ * From Schedule Details, a tab of the visit: a visit with a due mandatory item first says so, and the
+ * carer reads it and stays on the visit.
+ */
+export async function openScheduleTab(app: AppPage, tab: string): Promise<void> {
+  const page = app.page.locator(`section[data-page="schedule-${tab}"]`);
+  const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
+  const button = app.page.locator(`#show-schedule-nav .schedule-nav-${tab}`).first();
+  // The prompt comes once the visit's care data is read, which may be after the tab is already shown.
+  const settled = async () => {
+    if (!(await page.isVisible())) return false;
+    return prompt
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => false)
+      .catch(() => true);
+  };
+  for (let attempt = 0; attempt < 20 && !(await settled()); attempt++) {
+    if (await prompt.isVisible())
+      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
+    await button.click({ timeout: 1000 }).catch(() => undefined);
+  }
+  await page.waitFor({ state: 'visible' });
+}

@@ -4,7 +4,15 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise, choose, morningPhone, openSection, sign, typeEmployeeCode } from './flows';
+import {
+  authorise,
+  choose,
+  morningPhone,
+  openScheduleTab,
+  openSection,
+  sign,
+  typeEmployeeCode,
+} from './flows';
 import { checkLook } from './layout';
 import { DEMO_CREDENTIALS } from '../fake-api/state';
 
@@ -198,6 +206,20 @@ describe('look and feel at phone size', () => {
     await app.page.locator('details.medication-row button', { hasText: 'Submit Change' }).click();
     await app.page.locator('#btn-change-medication').waitFor({ state: 'visible' });
     await check(app, '38-modify-medication');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("the Documents tab's PDF viewer over the list", async () => {
+    const app = await phoneAt0805();
+    await app.page
+      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
+      .first()
+      .click();
+    await section(app, 'schedule-details').waitFor({ state: 'visible' });
+    await openScheduleTab(app, 'documents');
+    await app.page.locator('#schedule-documents-body .careplan-entry').click();
+    await expect.poll(() => app.page.textContent('#page-count')).toBe('1/2');
+    await check(app, '39-pdf-viewer');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -5,13 +5,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise } from './flows';
+import { authorise, openScheduleTab } from './flows';
 import { DEMO_MAP_KEY, DIRECTIONS_PATH } from '../fake-api/map-service';
 
 /** On the village green of Harbury, a mile from the demo clients. */
 const GREEN = { latitude: 52.2301, longitude: -1.4705, accuracy: 10 };
 
-const routing = (app: AppPage) => app.page.locator('section[data-page="schedule-routing"]');
 const steps = (app: AppPage) => app.page.locator('#schedule-routing-steps > li');
 
 /** A new phone authorised as the demo carer; the browser shares its position when asked to. */
@@ -37,15 +36,7 @@ async function openRouting(app: AppPage, client: string): Promise<void> {
   await app.page.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
   await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
   await app.page.locator('section[data-page="schedule-details"]').waitFor({ state: 'visible' });
-  // A visit with a due mandatory item first says so; the carer reads it and stays on the visit.
-  const prompt = app.page.locator('.app-dialog', { hasText: 'response required' });
-  const tab = app.page.locator('#show-schedule-nav .schedule-nav-routing').first();
-  for (let attempt = 0; attempt < 20 && !(await routing(app).isVisible()); attempt++) {
-    if (await prompt.isVisible())
-      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
-    await tab.click({ timeout: 1000 }).catch(() => undefined);
-  }
-  await routing(app).waitFor({ state: 'visible' });
+  await openScheduleTab(app, 'routing');
 }
 
 async function directionsRequests(app: AppPage) {

@@ -16,6 +16,7 @@ import { taskRoutes } from './routes-tasks';
 import { eventRoutes } from './routes-events';
 import { clientRoutes } from './routes-client';
 import { clientInfoRoutes } from './routes-client-info';
+import { documentRoutes } from './routes-documents';
 import { mileageRoutes } from './routes-mileage';
 import { acceptsToken } from './demo-shared';
 import { answerMap, isMapPath, MAP_KEY_HEADER } from './map-service';
@@ -291,6 +292,7 @@ export const defaultRoutes: Route[] = [
   ...outboxRoutes,
   ...clientRoutes,
   ...clientInfoRoutes,
+  ...documentRoutes,
   ...eventRoutes,
   ...mileageRoutes,
   ...jointRoutes,

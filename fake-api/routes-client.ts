@@ -1,4 +1,4 @@
-// What the service tells about a visit's client: care plan, contacts, professional contacts, co-workers,
+// What the service tells about a visit's client: contacts, professional contacts, co-workers,
 // photo, and the account's BCM rating list. The per-visit reads need the id of one of the employee's
 // schedules; the client data hangs off the visit's location code, made up here from the demo locations.
 
@@ -13,10 +13,6 @@ import {
   familyProfessionals,
 } from './demo-client-info';
 
-// A one-page PDF with no content, in Base64.
-const EMPTY_PDF =
-  'JVBERi0xLjQKMSAwIG9iago8PC9UeXBlL0NhdGFsb2cvUGFnZXMgMiAwIFI+PgplbmRvYmoKMiAwIG9iago8PC9UeXBlL1BhZ2VzL0tpZHNbMyAwIFJdL0NvdW50IDE+PgplbmRvYmoKMyAwIG9iago8PC9UeXBlL1BhZ2UvUGFyZW50IDIgMCBSL01lZGlhQm94WzAgMCAyMDAgMjAwXT4+CmVuZG9iagp0cmFpbGVyCjw8L1Jvb3QgMSAwIFI+PgolJUVPRgo=';
-
 export const DEMO_BCM_RATINGS: Record<string, { colour: string; description: string }> = {
   '1': { colour: '#2e7d32', description: 'Low' },
   '2': { colour: '#f9a825', description: 'Medium' },
@@ -28,7 +24,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The location code of a valid visit query, or the service's refusal. */
-function visitCode(url: URL, state: FakeApiState): number | Response {
+export function visitCode(url: URL, state: FakeApiState): number | Response {
   const id = url.searchParams.get('schedule_id');
   if (id === null || id === '') return unprocessable('The schedule_id field is required.');
   if (!/^\d+$/.test(id)) return unprocessable('The schedule_id field must be an integer.');
@@ -133,11 +129,6 @@ function coworkers(code: number): Record<string, unknown>[] {
 }
 
 export const clientRoutes: Route[] = [
-  route(
-    'GET',
-    '/wardbook/careplan',
-    perVisit(() => [{ CarePlan: EMPTY_PDF }]),
-  ),
   route('GET', '/wardbook/contacts', perVisit(contacts)),
   route('GET', '/wardbook/contacts/professional', perVisit(professionals)),
   route('GET', '/wardbook/coworkers', perVisit(coworkers)),

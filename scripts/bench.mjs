@@ -126,6 +126,80 @@ async function throttledRestart() {
   };
 }
 
+/**
+ * The in-app PDF viewer with its renderer loaded: the tap on the 20-page, 1 MB handbook of the demo's
+ * documents list until its first page is drawn (the document read from the response cache, as within the
+ * reuse window), and a page turn until the next page is drawn: median of five each.
+ */
+async function pdfViewer() {
+  const { DEMO_CREDENTIALS: demo } = await tsImport('../fake-api/state.ts', import.meta.url);
+  await control('reset');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(appServer.url + '/');
+  await page.fill('#field-employee_mobile', demo.employee_mobile);
+  await page.fill('#field-account_freephone', demo.account_freephone);
+  await page.fill('#field-employee_code', demo.employee_code);
+  await page.click('#btn-account-authorise');
+  await page.fill('#field-access_code', demo.access_code);
+  await page.click('#btn-account-authorise-access_code');
+  await page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
+  const documents = page.locator('section[data-page="schedule-documents"]');
+  const prompt = page.locator('.app-dialog', { hasText: 'response required' });
+  for (let attempt = 0; attempt < 40 && !(await documents.isVisible()); attempt++) {
+    if (await prompt.isVisible())
+      await prompt.locator('.app-dialog-button', { hasText: 'View Schedule' }).click();
+    await page.click('#show-schedule-nav .schedule-nav-documents', { timeout: 1000 }).catch(() => undefined);
+  }
+  const handbook = page.locator('#schedule-documents-body .document-entry', {
+    hasText: 'Care worker handbook',
+  });
+  // The first open loads the renderer and stores the document.
+  await handbook.click();
+  await page.waitForFunction(() => document.getElementById('page-count')?.textContent === '1/20', null, {
+    timeout: 60000,
+  });
+  await page.click('#pdf-close-button');
+  // Clicks in the page and waits, frame by frame, until the counter shows the page drawn.
+  const timed = (selector, counter) =>
+    page.evaluate(
+      ([selector, counter]) =>
+        new Promise((done) => {
+          // Each drawing builds a new viewer: the counter left by the one before does not count.
+          const before = document.getElementById('page-count');
+          const start = performance.now();
+          document.querySelector(selector).click();
+          const look = () => {
+            const now = document.getElementById('page-count');
+            if (now && now !== before && now.textContent === counter) done(performance.now() - start);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+      [selector, counter],
+    );
+  const opens = [];
+  const turns = [];
+  for (let i = 0; i < 5; i++) {
+    opens.push(await timed('#schedule-documents-body .document-entry:has(.common-document)', '1/20'));
+    turns.push(await timed('#pdf-next-button', '2/20'));
+    await page.click('#pdf-close-button');
+  }
+  await context.close();
+  return [
+    {
+      name: 'tap on a 20-page PDF of 1 MB to its first page drawn, renderer loaded (median of 5)',
+      value: `${median(opens).toFixed(0)} ms`,
+      target: '<= 500 ms',
+    },
+    {
+      name: 'PDF page turn to the next page drawn (median of 5)',
+      value: `${median(turns).toFixed(0)} ms`,
+      target: '<= 200 ms',
+    },
+  ];
+}
+
 // The database worker and SQLite's wasm load beside the page, not before it: counted apart.
 const assets = readdirSync(resolve(appDir, 'assets'));
 const gzipKiB = (file) =>
@@ -179,6 +253,7 @@ try {
   });
 
   rows.push(await throttledRestart());
+  rows.push(...(await pdfViewer()));
 
   // Every storage case, then the cold opens of the largest database in pages of their own (one at a
   // time: a page's worker owns the database until the page closes).

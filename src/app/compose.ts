@@ -14,6 +14,7 @@ import type {
   TasksModule,
   MedicationModule,
   MedicationResponseModule,
+  DocumentsModule,
 } from './types';
 import { createSettings } from '../shell/settings';
 import { createRequests } from '../shell/requests';
@@ -61,12 +62,16 @@ import { createPassiveSampling } from '../clocking/passive-sampling';
 import { createMileage } from '../clocking/mileage';
 import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
+import { createDocumentsList, createDocumentsTab } from '../documents/documents-list';
+import { createDocumentOpening } from '../documents/document-opening';
+import { createDocumentFileTools } from '../documents/document-files';
+import { createPdfViewer } from '../documents/pdf-viewer';
+import { createCareplan } from '../documents/careplan';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createContacts } from '../documents/contacts';
 import { createCoworkers } from '../documents/coworkers';
 import { createClientImage } from '../documents/client-image';
 import { createConditions, createConditionTab } from '../documents/conditions';
-import { createClientTabs } from '../documents/client-tabs';
 import { createLifecycle } from '../shell/lifecycle';
 import { createLanguage } from '../shell/language';
 import { createClearCache } from '../shell/clear-cache';
@@ -127,7 +132,15 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     {
       fetchTandAScheduleIds: [],
       fetchTandASchedulesLast: null,
-      documents: createDocuments(app),
+      documents: merge<DocumentsModule>(
+        app,
+        'wardbook.documents',
+        {},
+        createDocuments(app),
+        createDocumentsList(app),
+        createDocumentOpening(app),
+      ),
+      careplan: createCareplan(app),
       tasks: merge<TasksModule>(
         app,
         'wardbook.tasks',
@@ -189,8 +202,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createScheduleRouting(app),
     actionsPage.schedules,
     createCareTabs(app),
-    createClientTabs(app),
     createConditionTab(app),
+    createDocumentsTab(app),
   );
   app.menu = createMenu(app);
   app.locations = merge(
@@ -223,6 +236,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
       config,
     }),
     { addColumnIfNotExists },
+    createDocumentFileTools(app),
+    createPdfViewer(app),
   );
   merge<App>(
     app,

@@ -56,10 +56,14 @@ import type { ContactMembers } from '../documents/contacts';
 import type { CoworkerMembers } from '../documents/coworkers';
 import type { ClientImageMembers } from '../documents/client-image';
 import type { ConditionMembers, ConditionTabMembers } from '../documents/conditions';
-import type { ClientTabMembers } from '../documents/client-tabs';
 import type { Lifecycle } from '../shell/lifecycle';
 import type { LanguageMembers } from '../shell/language';
 import type { ClearCacheMembers } from '../shell/clear-cache';
+import type { CareplanModule } from '../documents/careplan';
+import type { DocumentsListMembers, DocumentsTabMembers } from '../documents/documents-list';
+import type { DocumentOpeningMembers } from '../documents/document-opening';
+import type { DocumentFileTools } from '../documents/document-files';
+import type { PdfOwnerMembers, PdfViewerTools } from '../documents/pdf-viewer';
 
 export interface ScheduleView {
   from: Date;
@@ -76,7 +80,8 @@ export interface MeModule
     AccountSettingsMembers,
     EmployeeSwitchMembers,
     HomeScreenMembers,
-    CareDataPollMembers {
+    CareDataPollMembers,
+    PdfOwnerMembers {
   appVersion: string | number;
   androidPackageName: string | null;
   locationPermission: boolean;
@@ -113,7 +118,10 @@ export interface MeModule
   getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
 }
 
-export interface DocumentsModule {
+export interface DocumentsModule extends DocumentFormMembers, DocumentsListMembers, DocumentOpeningMembers {}
+
+/** The form renderer's state and the form servers' tokens. */
+export interface DocumentFormMembers {
   periodicDequeueId: ReturnType<typeof setInterval> | null;
   currentForm: unknown;
   requestCameraPermission: boolean;
@@ -159,8 +167,7 @@ export interface WardbookModule
   medication: MedicationModule;
   medicationResponse: MedicationResponseModule;
   medicationChange: MedicationChangeMembers;
-  /** The care plan read, read ahead by the prefetch once this version of the app has it. */
-  careplan?: PrefetchRead;
+  careplan: CareplanModule;
 }
 
 export interface SchedulesModule
@@ -172,8 +179,8 @@ export interface SchedulesModule
     ScheduleRoutingMembers,
     ActionsPageMembers,
     CareTabMembers,
-    ClientTabMembers,
-    ConditionTabMembers {
+    ConditionTabMembers,
+    DocumentsTabMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;
   thisSchedule: ScheduleView | null;
@@ -188,7 +195,10 @@ export interface GeolocationModule extends PositionMembers {
 }
 
 export type ToolsModule = ReturnType<typeof createDateTools> &
-  ReturnType<typeof createSharedTools> & { addColumnIfNotExists: typeof addColumnIfNotExists };
+  ReturnType<typeof createSharedTools> & {
+    addColumnIfNotExists: typeof addColumnIfNotExists;
+  } & DocumentFileTools &
+  PdfViewerTools;
 
 /** The location list; clock events, the clock pages and the ad hoc mileage page add their members here. */
 export type LocationsModule = LocationListMembers &

@@ -20,6 +20,7 @@ import { bindScheduleDetails } from '../home/schedule-details';
 import { bindScheduleLists } from '../home/schedule-lists';
 import { bindScheduleRouting } from '../home/schedule-routing';
 import { bindJointSchedule } from '../home/joint-schedule';
+import { bindDocuments } from '../documents/documents-list';
 
 export function wirePages(app: App): void {
   app.ajax_setup();
@@ -37,6 +38,7 @@ export function wirePages(app: App): void {
   bindScheduleRouting(app);
   bindJointSchedule(app);
   bindClockEvents(app);
+  bindDocuments(app);
 
   bindClockPages(app);
   bindMileage(app);

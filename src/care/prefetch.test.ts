@@ -46,7 +46,7 @@ describe('the prefetch of the next 24 hours', () => {
     const t = await start();
     t.app.wardbook.fetchTandAScheduleIds = [99];
     const careplan = vi.fn(() => Promise.resolve(true));
-    t.app.wardbook.careplan = { fetch: careplan };
+    t.app.wardbook.careplan.fetch = careplan;
     await t.app.wardbook.fetchAllNext24Hours();
     const perVisit = (id: number) => [
       `/wardbook/allergies ${id}`,

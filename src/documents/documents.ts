@@ -1,9 +1,9 @@
 // The documents module: the form renderer's state and the drop of the form servers' tokens.
 
-import type { App, DocumentsModule } from '../app/types';
+import type { App, DocumentFormMembers } from '../app/types';
 
-export function createDocuments(app: Pick<App, 'settings'>): DocumentsModule {
-  const documents: DocumentsModule = {
+export function createDocuments(app: Pick<App, 'settings'>): DocumentFormMembers {
+  const documents: DocumentFormMembers = {
     periodicDequeueId: null,
     currentForm: null,
     requestCameraPermission: false,

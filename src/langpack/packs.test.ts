@@ -22,6 +22,8 @@ const PASSES_OVER_MARKUP = [
   'care/actions-page.ts: passed',
   // The job's date and time as the service sends it: data, not a text of the app.
   'clocking/mileage.ts: option.textContent = job.datetime_start',
+  // The service's own message when it refuses a documents read, shown as it came.
+  'documents/documents-list.ts: message',
 ];
 
 const found = codeTexts();

@@ -246,10 +246,10 @@ export function createCachedRead(app: CachedReadApp): CachedReadMembers {
       let sql: string;
       let values: unknown[];
       if (careplan) {
-        // The care plan belongs to the client's location: any visit there supplies it.
+        // The care plan belongs to the client's location: any visit there supplies it, the newest first.
         const code = locationCodeOf(app.schedules.thisSchedule);
         sql =
-          'SELECT rowid AS rowid, data, created_time FROM api_cache WHERE loc_code = ? AND url = ? ORDER BY rowid';
+          'SELECT rowid AS rowid, data, created_time FROM api_cache WHERE loc_code = ? AND url = ? ORDER BY rowid DESC';
         values = [code === null || code === undefined ? null : code, path];
       } else {
         sql =

@@ -282,13 +282,22 @@ describe('the back button', () => {
     const closed = vi.fn();
     const { back } = await pressed((t) => {
       t.platform.router.change(DOCUMENTS_PAGE, { history: true });
-      document.body.append(h('button', { id: PDF_CLOSE_BUTTON }));
+      document.body.append(h('div', { id: 'document-viewer' }, h('button', { id: PDF_CLOSE_BUTTON })));
       document.getElementById(PDF_CLOSE_BUTTON)!.addEventListener('click', closed);
       t.app.me.currentPdfFileBlob = new Blob(['%PDF']);
       t.app.me.currentPdfPage = 1;
     });
     expect(closed).toHaveBeenCalledTimes(1);
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('goes back from the Documents page when the PDF kept is not on screen (another visit is shown)', async () => {
+    const { back } = await pressed((t) => {
+      t.platform.router.change(DOCUMENTS_PAGE, { history: true });
+      t.app.me.currentPdfFileBlob = new Blob(['%PDF']);
+      t.app.me.currentPdfPage = 1;
+    });
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('goes back from the Documents page when neither a form nor a PDF is shown', async () => {

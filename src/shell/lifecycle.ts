@@ -131,7 +131,14 @@ export function createLifecycle(app: LifecycleApp): Lifecycle {
       const current = router().current();
       if (current === DOCUMENTS_PAGE) {
         if (app.wardbook.documents.currentForm !== null) return app.schedules.showDocuments();
-        if (app.me.currentPdfFileBlob !== null && app.me.currentPdfPage !== null) {
+        // A PDF kept for another visit's list is not on screen: back then leaves the page.
+        const viewer = document.getElementById('document-viewer');
+        if (
+          app.me.currentPdfFileBlob !== null &&
+          app.me.currentPdfPage !== null &&
+          viewer &&
+          !viewer.hidden
+        ) {
           document.getElementById(PDF_CLOSE_BUTTON)?.click();
           return;
         }

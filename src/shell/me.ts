@@ -37,6 +37,7 @@ export function createMe(app: ReachabilityApp & Pick<App, 'requests'>): BaseMe {
     formioReady: false,
     currentPdfFileBlob: null,
     currentPdfPage: null,
+    currentPdfVisit: null,
     readConfig(success, failure) {
       app.requests
         .request({ url: '../config.xml', method: 'GET', dataType: 'text' })

@@ -12,6 +12,9 @@ import { createBrowserNfcReader } from './nfc';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserMapService } from '../map/browser';
 import { NO_MAP_SETTINGS, type MapSettings } from '../map/types';
+import { createBrowserPdfRenderer } from '../pdf/browser';
+import { createBrowserGestures } from '../gestures/browser';
+import { createBrowserFiles } from '../files/browser';
 
 export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platform {
   const geolocation = 'geolocation' in navigator ? navigator.geolocation : false;
@@ -37,5 +40,8 @@ export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platf
     },
     map: createBrowserMapService(map, (input, init) => fetch(input, init)),
     navigation: null,
+    pdf: createBrowserPdfRenderer(),
+    gestures: createBrowserGestures(),
+    documentFiles: createBrowserFiles(),
   };
 }

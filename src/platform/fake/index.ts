@@ -11,6 +11,9 @@ import { createFakeNfcReader, type FakeNfcReader } from './nfc';
 import { createFakeBackgroundPosition, type FakeBackgroundPosition } from './background-position';
 import { createFakeMapService, type FakeMapService } from '../map/fake';
 import { createFakeNavigationLauncher, type FakeNavigationLauncher } from '../navigation/fake';
+import { createFakePdfRenderer, type FakePdfRenderer } from '../pdf/fake';
+import { createFakeGestures, type FakeGestures } from '../gestures/fake';
+import { createFakeFiles, type FakeFiles } from '../files/fake';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -100,6 +103,9 @@ export interface FakePlatform extends Platform {
   launcher: { openUrl(url: string): void; opened: string[] };
   map: FakeMapService;
   navigation: FakeNavigationLauncher;
+  pdf: FakePdfRenderer;
+  gestures: FakeGestures;
+  documentFiles: FakeFiles;
 }
 
 export function createFakePlatform(
@@ -131,6 +137,9 @@ export function createFakePlatform(
     launcher: createFakeLauncher(),
     map: createFakeMapService(),
     navigation: createFakeNavigationLauncher(),
+    pdf: createFakePdfRenderer(),
+    gestures: createFakeGestures(),
+    documentFiles: createFakeFiles(),
   };
 }
 
