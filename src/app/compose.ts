@@ -14,6 +14,7 @@ import type {
   TasksModule,
   MedicationModule,
   MedicationResponseModule,
+  DocumentsModule,
 } from './types';
 import { createSettings } from '../shell/settings';
 import { createRequests } from '../shell/requests';
@@ -57,6 +58,10 @@ import { createPassiveSampling } from '../clocking/passive-sampling';
 import { createMileage } from '../clocking/mileage';
 import { createAdhocMileageLocations } from '../clocking/mileage-pages';
 import { createDocuments } from '../documents/documents';
+import { createFormSignIn } from '../documents/form-sign-in';
+import { createFormTemplates } from '../documents/form-templates';
+import { createFormPreload } from '../documents/form-preload';
+import { createNewFormArea } from '../documents/new-form-area';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createClientPanels } from '../documents/client-panels';
 import { createClientTabs } from '../documents/client-tabs';
@@ -120,7 +125,16 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     {
       fetchTandAScheduleIds: [],
       fetchTandASchedulesLast: null,
-      documents: createDocuments(app),
+      documents: merge<DocumentsModule>(
+        app,
+        'wardbook.documents',
+        {},
+        createDocuments(),
+        createFormSignIn(app),
+        createFormTemplates(app),
+        createFormPreload(app),
+        createNewFormArea(app),
+      ),
       tasks: merge<TasksModule>(
         app,
         'wardbook.tasks',

@@ -30,6 +30,7 @@ export function createClientTabs(app: ClientTabsApp): ClientTabMembers {
     showDocuments() {
       // A form left open on the tab closes, so the tab always opens on its list.
       app.wardbook.documents.currentForm = null;
+      app.wardbook.documents.showNewFormArea();
       message(
         app,
         'schedule-documents-body',

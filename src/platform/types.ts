@@ -4,6 +4,7 @@ export type { DatabaseFileStore, DatabaseService } from './database/types';
 import type { BackgroundPositionService } from './background-position';
 import type { MapService } from './map/types';
 import type { NavigationLauncher } from './navigation/types';
+import type { FormRenderer } from './forms/types';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
@@ -168,4 +169,6 @@ export interface Platform {
   map: MapService;
   /** The phone's navigation app; null where the platform has none (the browser). */
   navigation: NavigationLauncher | null;
+  /** The form renderer with its offline store. */
+  forms: FormRenderer;
 }

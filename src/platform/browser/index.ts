@@ -12,6 +12,8 @@ import { createBrowserNfcReader } from './nfc';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserMapService } from '../map/browser';
 import { NO_MAP_SETTINGS, type MapSettings } from '../map/types';
+import { createBrowserFormRenderer } from '../forms/browser';
+import { FORM_STORE_NAME } from '../forms/types';
 
 export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platform {
   const geolocation = 'geolocation' in navigator ? navigator.geolocation : false;
@@ -37,5 +39,6 @@ export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platf
     },
     map: createBrowserMapService(map, (input, init) => fetch(input, init)),
     navigation: null,
+    forms: createBrowserFormRenderer(FORM_STORE_NAME),
   };
 }

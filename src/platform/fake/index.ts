@@ -11,6 +11,8 @@ import { createFakeNfcReader, type FakeNfcReader } from './nfc';
 import { createFakeBackgroundPosition, type FakeBackgroundPosition } from './background-position';
 import { createFakeMapService, type FakeMapService } from '../map/fake';
 import { createFakeNavigationLauncher, type FakeNavigationLauncher } from '../navigation/fake';
+import { createFakeFormRenderer, type FakeFormRenderer } from '../forms/fake';
+import { FORM_STORE_NAME } from '../forms/types';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -100,6 +102,7 @@ export interface FakePlatform extends Platform {
   launcher: { openUrl(url: string): void; opened: string[] };
   map: FakeMapService;
   navigation: FakeNavigationLauncher;
+  forms: FakeFormRenderer;
 }
 
 export function createFakePlatform(
@@ -131,6 +134,7 @@ export function createFakePlatform(
     launcher: createFakeLauncher(),
     map: createFakeMapService(),
     navigation: createFakeNavigationLauncher(),
+    forms: createFakeFormRenderer(FORM_STORE_NAME),
   };
 }
 
