@@ -2,36 +2,7 @@
 // one for the demo visits' location service, one for another service), and the timesheet a form imports.
 
 import { json, route, unprocessable, type Route, type RouteContext } from './handler';
-import { formServerAddresses } from './form-servers';
-
-/** The location service of every demo visit, and one no demo visit has. */
-export const DEMO_SERVICE_ID = 7;
-export const OTHER_SERVICE_ID = 12;
-
-export function demoTemplates(): Record<string, Record<string, unknown>> {
-  const forms = formServerAddresses().submission;
-  return {
-    '1': {
-      formio_url: `${forms}/visitnotes`,
-      template_id: 1,
-      template_ref: 'prefill-visitnotes',
-      name: 'Visit notes',
-    },
-    '2': {
-      formio_url: `${forms}/incident`,
-      template_id: 2,
-      template_ref: null,
-      name: 'Incident report',
-      location_service_ids: [DEMO_SERVICE_ID],
-    },
-    '3': {
-      formio_url: `${forms}/medreview`,
-      template_id: 3,
-      name: 'Medication review',
-      location_service_ids: [OTHER_SERVICE_ID],
-    },
-  };
-}
+import { templatesFor } from './demo-forms';
 
 function timesheet({ url, state }: RouteContext): Response {
   for (const name of ['from', 'to', 'loc_code']) {
@@ -48,6 +19,6 @@ function timesheet({ url, state }: RouteContext): Response {
 }
 
 export const formRoutes: Route[] = [
-  route('GET', '/wardbook/document/templates', () => json(200, demoTemplates())),
+  route('GET', '/wardbook/document/templates', ({ state }) => json(200, templatesFor(state))),
   route('GET', '/formio/timesheet', timesheet),
 ];
