@@ -15,6 +15,7 @@ describe('composition', () => {
       'schedules',
       'tools',
       'wardbook',
+      'wardbook.documents',
       'wardbook.medication',
       'wardbook.medicationResponse',
       'wardbook.tasks',
