@@ -29,18 +29,31 @@ export interface FormServerAddresses {
 
 const projectAt = (port: number): string => `http://127.0.0.1:${port}/${FORM_PROJECT}`;
 
-let addresses: FormServerAddresses = {
+const DEFAULT_ADDRESSES: FormServerAddresses = {
   submission: projectAt(DEFAULT_FORM_PORTS.submission),
   template: projectAt(DEFAULT_FORM_PORTS.template),
 };
+// Kept in the process's environment too: a script that loads the fake API apart from this module (each
+// loader has its own copy of it) still finds where the servers listen.
+const ENV_KEY = 'FAKE_FORM_SERVERS';
 
 /** Where the demo profile sends the app; set once the servers listen. */
 export function formServerAddresses(): FormServerAddresses {
-  return addresses;
+  const text = process.env[ENV_KEY];
+  if (!text) return DEFAULT_ADDRESSES;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (isRecord(parsed) && typeof parsed.submission === 'string' && typeof parsed.template === 'string') {
+      return { submission: parsed.submission, template: parsed.template };
+    }
+  } catch {
+    // an unreadable value: the defaults stand
+  }
+  return DEFAULT_ADDRESSES;
 }
 
 export function setFormServerAddresses(next: FormServerAddresses): void {
-  addresses = next;
+  process.env[ENV_KEY] = JSON.stringify(next);
 }
 
 export interface FormServerRequest {
@@ -342,7 +355,10 @@ export async function startFormServers(
     submission: { ...submission, url: a.url },
     template: { ...template, url: b.url },
     addresses: { submission: `${a.url}/${FORM_PROJECT}`, template: `${b.url}/${FORM_PROJECT}` },
-    close: () => Promise.all([a.close(), b.close()]).then(() => undefined),
+    close: () =>
+      Promise.all([a.close(), b.close()]).then(() => {
+        if (process.env[ENV_KEY] === JSON.stringify(running.addresses)) delete process.env[ENV_KEY];
+      }),
   };
   setFormServerAddresses(running.addresses);
   return running;

@@ -109,8 +109,9 @@ export function createFormTemplates(app: TemplatesApp): FormTemplateMembers {
       }
     }
     if (select) {
-      select.replaceChildren(...options);
-      select.selectedIndex = -1;
+      // The blank first option keeps the list without a choice: a list of options alone always has one.
+      select.replaceChildren(h('option', { value: '' }), ...options);
+      select.value = '';
       refreshSelect(select);
     }
     if (filter) {

@@ -6,6 +6,7 @@ import type { BuiltForm, FormRenderer, Submission } from './types';
 import { createRendererCore, definitionFor } from './registry';
 import { splitFormAddress } from './offline-store';
 import { isRecord } from '../../lib/values';
+import flatpickr from 'flatpickr';
 
 /** The part of the library's form object that the app uses. */
 interface Drawn {
@@ -28,11 +29,8 @@ function isDrawn(value: unknown): value is Drawn {
 type Create = (el: HTMLElement, form: unknown, options: object) => Promise<unknown>;
 
 async function loadLibrary(): Promise<Create> {
-  const [library, picker] = await Promise.all([
-    import('@formio/js') as Promise<unknown>,
-    import('flatpickr'),
-  ]);
-  (window as Window & { flatpickr?: unknown }).flatpickr = picker.default;
+  const library: unknown = await import('@formio/js');
+  (window as Window & { flatpickr?: unknown }).flatpickr = flatpickr;
   const formio: unknown = isRecord(library) ? library.Formio : null;
   const create: unknown = formio === null ? null : Reflect.get(formio as object, 'createForm');
   if (typeof create !== 'function') throw new Error('Form renderer not available');
