@@ -33,6 +33,7 @@ describe('the template selects', () => {
     await t.app.wardbook.documents.fetchAllTemplates();
     const forms = formServerAddresses().submission;
     expect(optionsOf('select-document-templates')).toEqual([
+      { value: '', text: '', services: null },
       { value: `${forms}/visitnotes`, text: 'Visit notes', services: null },
       { value: `${forms}/incident`, text: 'Incident report', services: `[${DEMO_SERVICE_ID}]` },
       { value: `${forms}/medreview`, text: 'Medication review', services: `[${OTHER_SERVICE_ID}]` },
