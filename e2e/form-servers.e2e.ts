@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './harness';
 import { morningPhone, typeEmployeeCode } from './flows';
+import { checkLook } from './layout';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 import { DEMO_FORM_TOKENS, type FormServerKind, type FormServerRequest } from '../fake-api/form-servers';
 
@@ -53,6 +54,8 @@ describe('the form servers', () => {
     await expect
       .poll(async () => (await options.allTextContents()).filter((t) => t.trim() !== ''))
       .toEqual(['Visit notes', 'Incident report']);
+    await app.page.keyboard.press('Escape');
+    await checkLook(app.page, 'documents-add-new-form');
     // The pre-fill read goes to the template server with its token, the definitions to the submission
     // server with its own, and neither server sees the API's bearer token.
     await expect
