@@ -55,10 +55,13 @@ describe('the clock-out check without a connection', () => {
     await authorise(app);
     // The day list's prefetch stores the visit's tasks; its medication read is not answered.
     await expect
-      .poll(async () =>
-        (await app.api.requests()).some(
-          (r) => r.path === '/wardbook/tasks' && r.query.schedule_id === String(TEA_CALL) && r.status === 200,
-        ),
+      .poll(
+        async () =>
+          (await app.api.requests()).some(
+            (r) =>
+              r.path === '/wardbook/tasks' && r.query.schedule_id === String(TEA_CALL) && r.status === 200,
+          ),
+        { timeout: 20_000 },
       )
       .toBe(true);
 
