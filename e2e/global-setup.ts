@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startFakeApiServer } from '../fake-api/server';
+import { startFormServers } from '../fake-api/form-servers';
 import { DEMO_MAP_KEY, DIRECTIONS_PATH } from '../fake-api/map-service';
 import { startStaticServer } from '../scripts/static-server';
 
@@ -16,6 +17,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The folder of the build. */
     distDir: string;
+    /** The fake form servers' own addresses (their control calls live there). */
+    formServerUrls: { submission: string; template: string };
   }
 }
 
@@ -58,7 +61,12 @@ function build(outDir: string, apiUrl: string, args = ['--emptyOutDir']): Promis
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const distDir = resolve(root, 'test-results/e2e-dist');
-  const api = await startFakeApiServer({ port: 0 });
+  // Before the fake API, whose demo profile names the form servers' free ports.
+  const forms = await startFormServers({ submission: 0, template: 0 });
+  const api = await startFakeApiServer({ port: 0 }).catch(async (error: unknown) => {
+    await forms.close();
+    throw error;
+  });
   try {
     const started = Date.now();
     await build(distDir, api.url);
@@ -66,14 +74,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await build(distDir, api.url, ['-c', 'e2e/entry/vite.config.ts']);
     console.log(`e2e: built the app for ${api.url} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {
-    await api.close();
+    await Promise.all([api.close(), forms.close()]);
     throw error;
   }
   const app = await startStaticServer({ root: distDir, port: 0 });
   project.provide('apiUrl', api.url);
   project.provide('appUrl', app.url);
   project.provide('distDir', distDir);
+  project.provide('formServerUrls', { submission: forms.submission.url, template: forms.template.url });
   return async () => {
-    await Promise.all([app.close(), api.close()]);
+    await Promise.all([app.close(), api.close(), forms.close()]);
   };
 }

@@ -3,6 +3,7 @@
 
 import { jsonChecksum } from './checksum';
 import type { FakeApiState } from './state';
+import { DEMO_FORM_LOGIN, formServerAddresses } from './form-servers';
 
 export type DemoProfile = Record<string, unknown>;
 
@@ -43,10 +44,10 @@ export function createDemoAccountSettings(options: DemoProfileOptions = {}): Rec
     prompt_update: false,
     app_download_url_playstore: 'https://store.example.test/android/tallyvane-mobile',
     app_download_url_appstore: 'https://store.example.test/ios/tallyvane-mobile',
-    formio_url: 'https://forms.example.test/tallyvane',
-    formio_template_url: 'https://templates.example.test/tallyvane',
-    formio_email: 'alex.morgan@forms.example.test',
-    formio_password: 'demo-forms-4711',
+    formio_url: formServerAddresses().submission,
+    formio_template_url: formServerAddresses().template,
+    formio_email: DEMO_FORM_LOGIN.email,
+    formio_password: DEMO_FORM_LOGIN.password,
     formio_mobile_drafts: true,
     formio_default_days_show: 7,
     formio_load_forms_offline: true,

@@ -21,6 +21,7 @@ import { mileageRoutes } from './routes-mileage';
 import { acceptsToken } from './demo-shared';
 import { answerMap, isMapPath, MAP_KEY_HEADER } from './map-service';
 import { jointRoutes } from './routes-joint';
+import { formRoutes } from './routes-forms';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -296,6 +297,7 @@ export const defaultRoutes: Route[] = [
   ...eventRoutes,
   ...mileageRoutes,
   ...jointRoutes,
+  ...formRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------

@@ -21,6 +21,9 @@ function port(name, fallback) {
 
 const appPort = port('PORT', 5173);
 const apiPort = port('API_PORT', DEFAULT_API_PORT);
+// The two fake form servers; the demo profile names whichever ports they listen on.
+const formPort = port('FORM_PORT', 8788);
+const formTemplatePort = port('FORM_TEMPLATE_PORT', 8789);
 
 function build() {
   // The demo build's .env points at the default port; any other port must be baked into the build.
@@ -59,21 +62,34 @@ async function main() {
   const { startFakeApiServer } = await tsImport('../fake-api/server.ts', import.meta.url);
   const { startStaticServer } = await tsImport('./static-server.ts', import.meta.url);
   const { DEMO_CREDENTIALS } = await tsImport('../fake-api/state.ts', import.meta.url);
+  const { startFormServers, DEMO_FORM_LOGIN } = await tsImport(
+    '../fake-api/form-servers.ts',
+    import.meta.url,
+  );
 
-  const api = await listen('the fake API', () => startFakeApiServer({ port: apiPort }));
+  // Before the fake API, whose demo profile takes the form servers' addresses.
+  const forms = await listen('the fake form servers', () =>
+    startFormServers({ submission: formPort, template: formTemplatePort }),
+  );
+  let api;
   let app;
   try {
+    api = await listen('the fake API', () => startFakeApiServer({ port: apiPort }));
     app = await listen('the app server', () =>
       startStaticServer({ root: resolve(root, 'dist'), port: appPort }),
     );
   } catch (error) {
-    await api.close();
+    await Promise.all([api?.close(), forms.close()]);
     throw error;
   }
 
   console.log('');
   console.log(`Tallyvane Mobile is running. Open ${app.url}/`);
   console.log(`Fake API: ${api.url}`);
+  console.log(
+    `Fake form servers: ${forms.addresses.submission} (forms), ${forms.addresses.template} (templates)`,
+  );
+  console.log(`  form login ${DEMO_FORM_LOGIN.email}; request logs at <server>/__control/requests`);
   console.log('');
   console.log('Demo employee');
   console.log(`  Mobile number:    ${DEMO_CREDENTIALS.employee_mobile}`);
@@ -88,7 +104,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping ...');
-    Promise.all([app.close(), api.close()]).then(
+    Promise.all([app.close(), api.close(), forms.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

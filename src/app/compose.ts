@@ -67,6 +67,10 @@ import { createDocumentOpening } from '../documents/document-opening';
 import { createDocumentFileTools } from '../documents/document-files';
 import { createPdfViewer } from '../documents/pdf-viewer';
 import { createCareplan } from '../documents/careplan';
+import { createFormSignIn } from '../documents/form-sign-in';
+import { createFormTemplates } from '../documents/form-templates';
+import { createFormPreload } from '../documents/form-preload';
+import { createNewFormArea } from '../documents/new-form-area';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createContacts } from '../documents/contacts';
 import { createCoworkers } from '../documents/coworkers';
@@ -136,9 +140,13 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         app,
         'wardbook.documents',
         {},
-        createDocuments(app),
+        createDocuments(),
         createDocumentsList(app),
         createDocumentOpening(app),
+        createFormSignIn(app),
+        createFormTemplates(app),
+        createFormPreload(app),
+        createNewFormArea(app),
       ),
       careplan: createCareplan(app),
       tasks: merge<TasksModule>(

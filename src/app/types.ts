@@ -26,7 +26,7 @@ import type { CurrentScheduleMembers } from '../home/current-schedule';
 import type { LocationListMembers } from '../clocking/locations';
 import type { HomeRoutine } from '../shell/home-routine';
 import type { OutboxMembers } from '../shell/outbox';
-import type { CachedReadMembers, FetchStamps } from '../shell/cached-read';
+import type { CachedReadMembers } from '../shell/cached-read';
 import type { ScheduleDetailsMembers } from '../home/schedule-details';
 import type { ScheduleRoutingMembers } from '../home/schedule-routing';
 import type { MedicationNoteMembers, MedicationReadMembers, TaskReadMembers } from '../care/care-data';
@@ -45,7 +45,11 @@ import type { PositionMembers } from '../clocking/position';
 import type { QrCodesModule } from '../clocking/qr-codes';
 import type { NfcTagsModule } from '../clocking/nfc-tags';
 import type { HomeScreenMembers } from '../home/home-screen';
-import type { CareDataPollMembers } from '../home/care-data-poll';
+import type { CareDataPollMembers, CareListRead } from '../home/care-data-poll';
+import type { FormSignInMembers } from '../documents/form-sign-in';
+import type { FormTemplateMembers } from '../documents/form-templates';
+import type { FormPreloadMembers } from '../documents/form-preload';
+import type { NewFormAreaMembers } from '../documents/new-form-area';
 import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
 import type { AdhocMileageMembers } from '../clocking/mileage-pages';
@@ -118,20 +122,18 @@ export interface MeModule
   getAppVersionBrowser(success: (version: string) => void, failure: () => void): void;
 }
 
-export interface DocumentsModule extends DocumentFormMembers, DocumentsListMembers, DocumentOpeningMembers {}
-
-/** The form renderer's state and the form servers' tokens. */
-export interface DocumentFormMembers {
-  periodicDequeueId: ReturnType<typeof setInterval> | null;
+export interface DocumentsModule
+  extends
+    FormSignInMembers,
+    FormTemplateMembers,
+    FormPreloadMembers,
+    NewFormAreaMembers,
+    DocumentsListMembers,
+    DocumentOpeningMembers {
   currentForm: unknown;
   requestCameraPermission: boolean;
-  /** The form renderer's token for the submission server. */
-  rendererToken: string | null;
   /** When the form template list was last built; null reads it afresh at the next chance. */
   fetchTemplateLast: Date | null;
-  /** The freshness stamps of the document reads; this version of the app reads no documents. */
-  fetchLastUrls?: FetchStamps;
-  formIoDestroyTokens(): void;
 }
 
 /** A visit's tasks: their read and failure panel, the responses-required rule, the rows, answers and drafts. */

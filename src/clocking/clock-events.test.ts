@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi, type Fault } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE, DEMO_EMPLOYEE_ID } from '../../fake-api/state';
 import { eventState, firstArrivals } from '../../fake-api/routes-events';
-import { loadSettings, openApp, settle, tableRows, type TestApp } from '../test-support/app';
+import { loadSettings, openApp, settle, tableRows, withFormServers, type TestApp } from '../test-support/app';
 import { loadMarkup } from '../test-support/markup';
 import type { Reply } from '../shell/requests';
 import type { ScheduleView } from '../app/types';
@@ -35,7 +35,7 @@ async function phone(options: { debug?: boolean } = {}): Promise<Phone> {
   const lose = { single: 0, batch: 0 };
   const batches = { now: 0, most: 0 };
   const t = await openApp({
-    fetch: async (input, init) => {
+    fetch: withFormServers(async (input, init) => {
       const path = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
         .pathname;
       const batch = path === BATCH;
@@ -54,7 +54,7 @@ async function phone(options: { debug?: boolean } = {}): Promise<Phone> {
       } finally {
         if (batch) batches.now -= 1;
       }
-    },
+    }),
     credentials: { access_token: DEMO_ACCESS_TOKEN, employee_code: DEMO_EMPLOYEE_CODE },
     settings: { employee_id: String(DEMO_EMPLOYEE_ID) },
   });

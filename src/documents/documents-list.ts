@@ -106,6 +106,8 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
         'forms-filters',
       ])
         show(byId(id), false);
+      // The form service's part ("Add new form", the filters) shows only while both form servers are signed in.
+      documents().showNewFormArea();
       // A PDF left open comes back only over its own visit's list: another employee's is forgotten,
       // another visit's leaves the page and waits for its own list.
       const held = app.me.currentPdfVisit;

@@ -1,20 +1,16 @@
-// The documents module: the form renderer's state and the drop of the form servers' tokens.
+// The documents module's own state: the form open on the Documents page and the template list's age.
+// The form servers' sign-in, the templates and the pre-load bring their members beside these.
 
-import type { App, DocumentFormMembers } from '../app/types';
+export interface DocumentsState {
+  currentForm: unknown;
+  requestCameraPermission: boolean;
+  fetchTemplateLast: Date | null;
+}
 
-export function createDocuments(app: Pick<App, 'settings'>): DocumentFormMembers {
-  const documents: DocumentFormMembers = {
-    periodicDequeueId: null,
+export function createDocuments(): DocumentsState {
+  return {
     currentForm: null,
     requestCameraPermission: false,
-    rendererToken: null,
     fetchTemplateLast: null,
-    formIoDestroyTokens() {
-      documents.rendererToken = null;
-      if (documents.periodicDequeueId !== null) clearInterval(documents.periodicDequeueId);
-      documents.periodicDequeueId = null;
-      app.settings.remove_collection({ formIoToken: 1, formIoTemplatesToken: 1 });
-    },
   };
-  return documents;
 }

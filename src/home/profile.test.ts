@@ -1,3 +1,4 @@
+import { formServerAddresses } from '../../fake-api/form-servers';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN, DEMO_EMPLOYEE_CODE } from '../../fake-api/state';
@@ -150,7 +151,7 @@ describe('profile download behind its checksum', () => {
     await settle(t.app);
     const stored = await storedProfile(t);
     const block = stored?.accountSettings as Record<string, unknown>;
-    expect(block.formio_url).toBe('https://forms.example.test/tallyvane');
+    expect(block.formio_url).toBe(formServerAddresses().submission);
     expect(block).not.toHaveProperty('formio_email');
     expect(block).not.toHaveProperty('formio_password');
     expect(t.platform.credentials.values.get('formioEmail')).toBe('alex.morgan@forms.example.test');

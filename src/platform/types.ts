@@ -7,6 +7,7 @@ import type { NavigationLauncher } from './navigation/types';
 import type { PdfRenderer } from './pdf/types';
 import type { GestureService } from './gestures/types';
 import type { FileService } from './files/types';
+import type { FormRenderer } from './forms/types';
 
 // The services of the phone that the app reaches only through this handle, so a phone build can bring
 // native adapters behind the same interfaces while the browser build and the tests use their own.
@@ -174,4 +175,6 @@ export interface Platform {
   pdf: PdfRenderer;
   gestures: GestureService;
   documentFiles: FileService;
+  /** The form renderer with its offline store. */
+  forms: FormRenderer;
 }

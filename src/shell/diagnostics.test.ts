@@ -143,7 +143,7 @@ describe('device database upload', () => {
 
   it('leaves every credential and one-time code out of the export and the log', async () => {
     const { app } = await openApp({
-      credentials: { access_token: 'TOKEN-SECRET-1', employee_code: '97531' },
+      credentials: { access_token: 'TOKEN-SECRET-1', employee_code: '97531', formIoToken: 'FORM-JWT-SECRET' },
     });
     app.me.sendCache = true;
     app.me.debug = true;
@@ -151,6 +151,7 @@ describe('device database upload', () => {
       tx.executeSql("INSERT INTO settings (key, value) VALUES ('access_token', 'TOKEN-SECRET-1')");
       tx.executeSql("INSERT INTO settings (key, value) VALUES ('employee_code', '97531')");
       tx.executeSql("INSERT INTO settings (key, value) VALUES ('employee_id', '4711')");
+      tx.executeSql("INSERT INTO settings (key, value) VALUES ('formIoTemplatesToken', 'FORM-JWT-SECRET')");
       tx.executeSql(
         'INSERT INTO location_events (event_time, location, type, otp_code) VALUES (1, 22, ?, ?)',
         ['clockin', 'OTP-864209'],
@@ -171,7 +172,14 @@ describe('device database upload', () => {
     );
     const text = JSON.stringify(exported);
     const logs = JSON.stringify(await tableRows(app, 'SELECT * FROM logging'));
-    for (const secret of ['TOKEN-SECRET-1', '97531', 'OTP-864209', 'carer@forms.test', 'PW-SECRET']) {
+    for (const secret of [
+      'TOKEN-SECRET-1',
+      '97531',
+      'OTP-864209',
+      'carer@forms.test',
+      'PW-SECRET',
+      'FORM-JWT-SECRET',
+    ]) {
       expect(text).not.toContain(secret);
       expect(logs).not.toContain(secret);
     }

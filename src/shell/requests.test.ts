@@ -149,6 +149,28 @@ describe('the 401 guard', () => {
     expect(app.activated()).toBe(true);
   });
 
+  it('treats a form-server request as such whatever its host: no bearer, no vendor type, its 401 drops only the form tokens', async () => {
+    const net = network({ '/forms/user/login': { status: 401, body: '{}' } });
+    const { app, platform } = await openApp({
+      fetch: net.fetch,
+      credentials: { access_token: 't', formIoToken: 'f1', formIoTemplatesToken: 'f2' },
+    });
+    app.ajax_setup();
+    app.me.formioReady = true;
+    await app.requests.request({
+      url: TEST_API + '/forms/user/login',
+      method: 'POST',
+      data: {},
+      formServer: true,
+    });
+    await settle(app);
+    expect(net.sent[0].headers.Authorization).toBeUndefined();
+    expect(net.sent[0].headers.Accept).toBe('application/json');
+    expect(platform.credentials.values.has('formIoToken')).toBe(false);
+    expect(app.me.formioReady).toBe(false);
+    expect(app.activated()).toBe(true);
+  });
+
   it('logs out on a 401 from the API and no later request carries the token', async () => {
     const net = network({ '/employees/me': { status: 401, body: '{}' } });
     const { app, platform } = await openApp({

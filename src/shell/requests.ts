@@ -41,6 +41,8 @@ export interface RequestOptions {
   dataType?: 'json' | 'text';
   success?: (data: unknown, reply: Reply) => void;
   error?: (reply: Reply) => void;
+  /** A request to one of the form servers: never the API's bearer or media type; its 401 drops only their tokens. */
+  formServer?: boolean;
 }
 
 interface Defaults {
@@ -187,7 +189,13 @@ export function createRequests(app: RequestsApp): RequestsModule {
         // Resolving queues the caller's own handlers (its `.then` or the code after its `await`); the
         // guard is queued behind them, so it judges a 401 only once the caller has dealt with the reply.
         resolve(reply);
-        if (reply.status === 401) void Promise.resolve().then(() => guard401(app, reply.host, bearer));
+        if (reply.status === 401) {
+          void Promise.resolve().then(() =>
+            options.formServer === true
+              ? app.wardbook.documents.formIoDestroyTokens()
+              : guard401(app, reply.host, bearer),
+          );
+        }
       });
     });
   }
@@ -204,12 +212,19 @@ export function createRequests(app: RequestsApp): RequestsModule {
       return { reply: failed(target.host), bearer: null };
     }
     const headers: Record<string, string> = { ...d.headers, ...(options.headers ?? {}) };
+    if (options.formServer === true) headers.Accept = 'application/json';
     if (!headers.Accept) headers.Accept = ACCEPT;
     if (!headers['Content-Type']) headers['Content-Type'] = 'application/json';
     if (!headers['App-Version']) headers['App-Version'] = String(app.me.appVersion);
     // The bearer token goes to the API's own origin only, and never once it has been removed.
     let bearer: string | null = null;
-    if (target.origin !== null && target.origin === apiOrigin && d.token !== null && stored !== null) {
+    if (
+      options.formServer !== true &&
+      target.origin !== null &&
+      target.origin === apiOrigin &&
+      d.token !== null &&
+      stored !== null
+    ) {
       bearer = d.token;
       headers.Authorization = 'Bearer ' + bearer;
     } else {

@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PlatformName } from '../platform/types';
 import { createFakeApi, type FakeApi } from '../../fake-api/handler';
 import { DEMO_ACCESS_TOKEN } from '../../fake-api/state';
+import { createFormServer, formServerAddresses } from '../../fake-api/form-servers';
 
 export const TEST_API = 'https://api.example.test';
 
@@ -60,11 +61,23 @@ export async function openOnFakeApi(
   const api = createFakeApi();
   const t = await openApp({
     ...options,
-    fetch: (input, init) => api.fetch(input, init),
+    fetch: withFormServers((input, init) => api.fetch(input, init)),
     credentials: { access_token: DEMO_ACCESS_TOKEN, ...options.credentials },
   });
   t.app.ajax_setup();
   return { ...t, api };
+}
+
+/** The network of `fetch` with the account's two form servers beside it, so a profile's sign-in reaches them. */
+export function withFormServers(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  const forms = { submission: createFormServer('submission'), template: createFormServer('template') };
+  return (input, init) => {
+    const request = new Request(input, init);
+    const addresses = formServerAddresses();
+    if (request.url.startsWith(addresses.submission)) return forms.submission.handle(request);
+    if (request.url.startsWith(addresses.template)) return forms.template.handle(request);
+    return fetch(request);
+  };
 }
 
 export function loadSettings(app: App): Promise<void> {

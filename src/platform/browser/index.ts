@@ -15,6 +15,8 @@ import { NO_MAP_SETTINGS, type MapSettings } from '../map/types';
 import { createBrowserPdfRenderer } from '../pdf/browser';
 import { createBrowserGestures } from '../gestures/browser';
 import { createBrowserFiles } from '../files/browser';
+import { createBrowserFormRenderer } from '../forms/browser';
+import { FORM_STORE_NAME } from '../forms/types';
 
 export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platform {
   const geolocation = 'geolocation' in navigator ? navigator.geolocation : false;
@@ -43,5 +45,6 @@ export function createBrowserPlatform(map: MapSettings = NO_MAP_SETTINGS): Platf
     pdf: createBrowserPdfRenderer(),
     gestures: createBrowserGestures(),
     documentFiles: createBrowserFiles(),
+    forms: createBrowserFormRenderer(FORM_STORE_NAME),
   };
 }

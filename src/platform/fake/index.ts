@@ -14,6 +14,8 @@ import { createFakeNavigationLauncher, type FakeNavigationLauncher } from '../na
 import { createFakePdfRenderer, type FakePdfRenderer } from '../pdf/fake';
 import { createFakeGestures, type FakeGestures } from '../gestures/fake';
 import { createFakeFiles, type FakeFiles } from '../files/fake';
+import { createFakeFormRenderer, type FakeFormRenderer } from '../forms/fake';
+import { FORM_STORE_NAME } from '../forms/types';
 
 export interface FakeHost extends Host {
   emit(event: LifecycleEvent): void;
@@ -106,6 +108,7 @@ export interface FakePlatform extends Platform {
   pdf: FakePdfRenderer;
   gestures: FakeGestures;
   documentFiles: FakeFiles;
+  forms: FakeFormRenderer;
 }
 
 export function createFakePlatform(
@@ -140,6 +143,7 @@ export function createFakePlatform(
     pdf: createFakePdfRenderer(),
     gestures: createFakeGestures(),
     documentFiles: createFakeFiles(),
+    forms: createFakeFormRenderer(FORM_STORE_NAME),
   };
 }
 

@@ -131,14 +131,20 @@ export function enhanceSelect(select: HTMLSelectElement, kind: SelectKind, deps:
         $order: i + 1,
       })),
     );
-    if (keep) {
+    // Setting the value while the list is opening must not close it again (closeAfterSelect).
+    const closeAfterSelect = tomselect.settings.closeAfterSelect;
+    tomselect.settings.closeAfterSelect = false;
+    if (keep && (kind !== 'template' || keep.value !== '')) {
       tomselect.setValue(keep.value, true);
+    } else if (keep) {
+      // The template list's blank option is no choice: its placeholder shows.
     } else if (chosen) {
       // The chosen option is not offered for this visit, so nothing stays chosen.
       const blank = visible.find((entry) => entry.value === '');
       if (blank) blank.option.selected = true;
       else select.selectedIndex = -1;
     }
+    tomselect.settings.closeAfterSelect = closeAfterSelect;
     restoreOrder();
 
     if (select.disabled) tomselect.disable();
