@@ -19,11 +19,6 @@ export interface PrefetchMembers {
   fetchAllForSchedule(record: ScheduleRecord | null | undefined): Promise<void>;
 }
 
-/** A read of subsystem 5 that the prefetch calls without callbacks. */
-export interface PrefetchRead {
-  fetch(scheduleId: unknown): Promise<unknown>;
-}
-
 type PrefetchApp = Pick<App, 'wardbook' | 'schedules' | 'me' | 'settings' | 'tools'>;
 
 const DAY_MS = 86_400_000;

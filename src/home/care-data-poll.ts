@@ -12,11 +12,6 @@ export interface CareDataPollMembers {
   careDataPoll(): void;
 }
 
-/** A read of subsystem 4 that the poll makes without callbacks, to fill the response cache. */
-export interface CareListRead {
-  fetch(success?: (reply: unknown) => void, failure?: (text: string) => void): Promise<unknown>;
-}
-
 type CareDataPollApp = Pick<App, 'me' | 'wardbook' | 'settings' | 'platform' | 'translator'>;
 
 const HOUR = 3_600_000;
