@@ -46,7 +46,8 @@ import { createMedicationRows } from '../care/medication-rows';
 import { createMedicationResponses } from '../care/medication-responses';
 import { createDosageChange } from '../care/dosage-change';
 import { createPrefetch } from '../care/prefetch';
-import { createCareTabs } from '../care/tabs';
+import { createMedicationRecord } from '../care/medication-record';
+import { createBlisterPackRecord } from '../care/blister-pack-record';
 import { createLocationList } from '../clocking/locations';
 import { createClockEvents } from '../clocking/clock-events';
 import { createClockIn } from '../clocking/clock-in';
@@ -115,6 +116,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createPosition(app),
   );
   const actionsPage = createActionsPage(app);
+  const medicationRecord = createMedicationRecord(app);
   app.wardbook = merge<WardbookModule>(
     app,
     'wardbook',
@@ -146,6 +148,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         {},
         createMedicationNote(app),
         createMedicationResponses(app),
+        medicationRecord.medicationResponse,
+        createBlisterPackRecord(app),
       ),
       medicationChange: createDosageChange(app),
     },
@@ -178,7 +182,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createScheduleDetails(app),
     createScheduleRouting(app),
     actionsPage.schedules,
-    createCareTabs(app),
+    medicationRecord.schedules,
     createClientTabs(app),
   );
   app.menu = createMenu(app);

@@ -48,7 +48,8 @@ import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
 import type { AdhocMileageMembers } from '../clocking/mileage-pages';
 import type { PrefetchMembers, PrefetchRead } from '../care/prefetch';
-import type { CareTabMembers } from '../care/tabs';
+import type { MedicationRecordMembers, MedicinePageMembers } from '../care/medication-record';
+import type { BlisterPackRecordMembers } from '../care/blister-pack-record';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
 import type { ClientPanelMembers } from '../documents/client-panels';
 import type { ClientTabMembers } from '../documents/client-tabs';
@@ -130,7 +131,10 @@ export type MedicationModule = MedicationReadMembers &
   ResponsesRequiredMembers &
   MedicationRowMembers;
 
-export type MedicationResponseModule = MedicationNoteMembers & MedicationResponseMembers;
+export type MedicationResponseModule = MedicationNoteMembers &
+  MedicationResponseMembers &
+  MedicationRecordMembers &
+  BlisterPackRecordMembers;
 
 export interface WardbookModule
   extends
@@ -160,7 +164,7 @@ export interface SchedulesModule
     ScheduleDetailsMembers,
     ScheduleRoutingMembers,
     ActionsPageMembers,
-    CareTabMembers,
+    MedicinePageMembers,
     ClientTabMembers {
   fetchSchedulesLast: Date | null;
   fetchSchedulesTodayLast: Date | null;

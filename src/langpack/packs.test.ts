@@ -22,6 +22,8 @@ const PASSES_OVER_MARKUP = [
   'care/actions-page.ts: passed',
   // The job's date and time as the service sends it: data, not a text of the app.
   'clocking/mileage.ts: option.textContent = job.datetime_start',
+  // The prompt response's name as the account's list holds it, shown through the translator.
+  'care/medication-record.ts: plainText(spec.fixedPrompt.ShortName)',
 ];
 
 const found = codeTexts();
