@@ -18,6 +18,7 @@ import {
   wholeNumber,
 } from '../lib/values';
 import { doseOf, instantOf } from './care-items';
+import { clearMedicineMessage } from './medicine-page';
 import { BLISTER_PACK_UPDATES_KEY, MEDICATION_UPDATES_KEY } from './responses-required';
 
 export interface MedicationRowMembers {
@@ -340,7 +341,7 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       responses.occurDate = day ?? null;
       responses.thisMedicines = null;
       change.thisMedicine = null;
-      app.schedules.pageBinds('medicine');
+      openRecord();
     },
 
     viewBlisterPack(button, title, day) {
@@ -355,7 +356,7 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       responses.occurDate = day;
       responses.thisMedicine = null;
       app.wardbook.medicationChange.thisMedicine = null;
-      app.schedules.pageBinds('medicine');
+      openRecord();
     },
 
     prepareRows(callback) {
@@ -367,6 +368,12 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       else units();
     },
   };
+
+  /** A record opened from the list starts without the message of the last one: it is another dose. */
+  function openRecord(): void {
+    clearMedicineMessage();
+    app.schedules.pageBinds('medicine');
+  }
 
   /** Clocked in at a matching location; else the carer is told why not, and nothing opens. */
   function mayRespond(): boolean {
