@@ -181,7 +181,7 @@ describe('look and feel at phone size', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('the medication rows opened, the clock-in question and the dosage change form', async () => {
+  it('the medication rows opened, the clock-in question, the dosage change form and the records', async () => {
     const app = await phoneAt0805();
     const openTasks = async () => {
       await app.page
@@ -206,6 +206,21 @@ describe('look and feel at phone size', () => {
     await app.page.locator('details.medication-row button', { hasText: 'Submit Change' }).click();
     await app.page.locator('#btn-change-medication').waitFor({ state: 'visible' });
     await check(app, '38-modify-medication');
+    await app.page.click('#btn-menu');
+    await section(app, 'schedule-actions').waitFor({ state: 'visible' });
+    await app.page.locator('#schedule-medications .high-div').waitFor({ state: 'attached' });
+    const paracetamol = app.page.locator('details.medication-row', { hasText: 'Paracetamol' }).first();
+    await paracetamol.locator('summary').click();
+    await paracetamol.locator('.medication-respond').click();
+    await app.page.locator('#btn-record-response').waitFor({ state: 'visible' });
+    await app.page.locator('.response-select .response-select-label').first().click();
+    await check(app, '39-medication-record');
+    await app.page.click('#btn-menu');
+    await section(app, 'schedule-actions').waitFor({ state: 'visible' });
+    await app.page.locator('#schedule-medications .high-div').waitFor({ state: 'attached' });
+    await app.page.locator('.blister-pack-row > .medication-respond').click();
+    await app.page.locator('#btn-record-response').waitFor({ state: 'visible' });
+    await check(app, '40-blister-pack-record');
     expect(app.pageErrors).toEqual([]);
   });
 

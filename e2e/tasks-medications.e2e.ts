@@ -78,6 +78,7 @@ describe('the Tasks & Medications page', () => {
     const breakfast = [
       '## 08:00 - 08:30',
       'Paracetamol 500mg tablets (PRN)',
+      'Paracetamol 500mg tablets (PRN)',
       'Warfarin 1mg tablets',
       'Salbutamol 100mcg inhaler',
       'Blister Pack (08:00:00 - 08:30:00): Metformin 500mg tablets, Ramipril 2.5mg capsules, Simvastatin 20mg tablets',
@@ -96,6 +97,8 @@ describe('the Tasks & Medications page', () => {
       `# ${await localDate(app, 0)}`,
       '## 22:00 - 23:00',
       'Zopiclone 3.75mg tablets',
+      '## 23:30 - 00:30',
+      'Melatonin 2mg tablets',
       `# ${await localDate(app, 1)}`,
       '## 05:30 - 06:00',
       'Help the client to the bathroom',

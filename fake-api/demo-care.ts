@@ -8,6 +8,8 @@
 // yesterday, and the night sit across midnight an all-visits task and items on both of its days.
 
 import type { FakeApiState } from './state';
+import { createDemoLocations, wallClockText } from './demo-schedules';
+import { visitNow } from './visit-link';
 
 type DemoRecord = Record<string, unknown>;
 
@@ -210,16 +212,37 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
   const medication: Record<string, DemoRecord[]> = {};
   if (breakfast) {
     const b = (h: number, m: number) => at(breakfast, 0, h, m);
+    const paracetamol = dose({
+      id: 5501,
+      medicationId: 301,
+      name: 'Paracetamol 500mg tablets',
+      dosage: '500mg',
+      from: b(8, 0),
+      to: b(8, 30),
+      prn: true,
+    });
+    // Its other dose entry on the visit, at another dosage, was given yesterday evening.
+    const evening = dose({
+      id: 5509,
+      medicationId: 301,
+      name: 'Paracetamol 500mg tablets',
+      dosage: '1g',
+      from: b(8, 0),
+      to: b(8, 30),
+      prn: true,
+    });
+    paracetamol.AllMedicationsTaken = [
+      {
+        MedicationTaskResponseID: 1,
+        DateTaken: localText(at(breakfast, -1, 20, 10)),
+        UserCreated: 'Sam',
+        Note: 'Headache after dinner.',
+        RealClientMedicationID: 5509,
+      },
+    ];
     medication[String(breakfast.id)] = [
-      dose({
-        id: 5501,
-        medicationId: 301,
-        name: 'Paracetamol 500mg tablets',
-        dosage: '500mg',
-        from: b(8, 0),
-        to: b(8, 30),
-        prn: true,
-      }),
+      paracetamol,
+      evening,
       ...[
         [5502, 302, 'Metformin 500mg tablets', '500mg'],
         [5503, 303, 'Ramipril 2.5mg capsules', '2.5mg'],
@@ -349,6 +372,15 @@ export function createDemoCare(schedules: DemoRecord[]): DemoCare {
         from: n(0, 22, 0),
         to: n(0, 23, 0),
       }),
+      // A window over midnight: its record asks which day the dose was given.
+      dose({
+        id: 5522,
+        medicationId: 322,
+        name: 'Melatonin 2mg tablets',
+        dosage: '2mg',
+        from: n(0, 23, 30),
+        to: n(1, 0, 30),
+      }),
     ];
     tasks.push(
       task({
@@ -377,9 +409,53 @@ export interface MedicationOptions {
   dosageUnits?: DemoRecord[];
 }
 
+/** The medication round of a carer on the real clock: a visit at Robert Hughes from ten minutes ago. */
+function medicationRound(state: FakeApiState, now: Date): void {
+  const start = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes() - 10,
+  );
+  const end = new Date(start.getTime() + 45 * 60_000);
+  const visit = {
+    ...visitNow(now),
+    id: 9902,
+    start: wallClockText(start),
+    end: wallClockText(end),
+    location: createDemoLocations()[102],
+    visit_type: 'Medication round',
+  };
+  state.schedules.push(visit);
+  const window = { from: start, to: end };
+  state.medication[String(visit.id)] = [
+    dose({ id: 5531, medicationId: 331, name: 'Amoxicillin 500mg capsules', dosage: '500mg', ...window }),
+    ...[
+      [5532, 332, 'Furosemide 40mg tablets'],
+      [5533, 333, 'Bisoprolol 2.5mg tablets'],
+      [5534, 334, 'Aspirin 75mg tablets'],
+    ].map(([id, medicationId, name]) =>
+      dose({
+        id: Number(id),
+        medicationId: Number(medicationId),
+        name: String(name),
+        dosage: '1 tablet',
+        pack: 'round',
+        ...window,
+      }),
+    ),
+  ];
+}
+
 /** An account that numbers its medication responses otherwise than the demo account does. */
 export function medicationScenarios(base: () => FakeApiState): Record<string, () => FakeApiState> {
   return {
+    'medication-now': () => {
+      const state = base();
+      medicationRound(state, new Date());
+      return state;
+    },
     'medication-other-ids': () => {
       const state: FakeApiState & MedicationOptions = base();
       state.medicationResponses = structuredClone(OTHER_ACCOUNT_MEDICATION_RESPONSES);

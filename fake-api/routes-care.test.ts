@@ -141,7 +141,15 @@ describe('care reads of a visit', () => {
     expect(
       await post(api, '/wardbook/medication/update', {
         medicationResponses: [
-          { medId: 5501, responseId: 2, note: '', date, occurDate: day, user, blisterPackIds: null },
+          {
+            medId: 5501,
+            responseId: 2,
+            note: '',
+            date: `${day} 00:00:00`,
+            occurDate: day,
+            user,
+            blisterPackIds: null,
+          },
         ],
       }),
     ).toBe(200);
@@ -152,14 +160,14 @@ describe('care reads of a visit', () => {
             medIds: [5502, 5503, 5504],
             responseId: 1,
             note: '',
-            date,
+            date: `${day} 00:00:00`,
             occurDate: day,
             user,
             blisterPackIds: '5502,5503,5504',
           },
         ],
       }),
-    ).toBe(204);
+    ).toBe(200);
 
     const tasks = (await get(api, '/wardbook/tasks', queryOf(breakfast))).body as Item[];
     const done = tasks.map((item) => [
@@ -181,6 +189,6 @@ describe('care reads of a visit', () => {
     const doses = (await get(api, '/wardbook/medication', queryOf(breakfast))).body as Item[];
     expect(
       doses.map((item) => (item.MedicationsTaken as Item[]).map((t) => t.MedicationTaskResponseShortName)),
-    ).toEqual([['Refused'], ['Administered'], ['Administered'], ['Administered'], [], []]);
+    ).toEqual([['Refused'], [], ['Administered'], ['Administered'], ['Administered'], [], []]);
   });
 });

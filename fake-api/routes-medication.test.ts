@@ -18,6 +18,17 @@ async function call(api: FakeApi, method: string, path: string, body?: unknown) 
   return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
+/** The doses of the demo's first visit (9001), as the next medication read answers them. */
+async function firstVisitDoses(api: FakeApi): Promise<Item[]> {
+  const visit = api.state.schedules.find((s) => s.id === 9001)!;
+  const query = new URLSearchParams({
+    schedule_id: '9001',
+    schedule_start: String(visit.start),
+    schedule_end: String(visit.end),
+  });
+  return (await call(api, 'GET', `/wardbook/medication?${query.toString()}`)).body as Item[];
+}
+
 /** The breakfast visit's variable-dosage dose: schedule 9001, medicine 305, dose 5505. */
 const change = (dosage: Item, fields: Item = {}) => ({
   schedule_id: 9001,
@@ -105,15 +116,117 @@ describe('a dosage change', () => {
       status: 204,
       body: null,
     });
-    const visit = api.state.schedules.find((s) => s.id === 9001)!;
-    const query = new URLSearchParams({
-      schedule_id: '9001',
-      schedule_start: String(visit.start),
-      schedule_end: String(visit.end),
-    });
-    const doses = (await call(api, 'GET', `/wardbook/medication?${query.toString()}`)).body as Item[];
+    const doses = await firstVisitDoses(api);
     const changed = doses.map((d) => d.Medication as Item).find((m) => m.ClientMedicationID === 5505)!;
     expect([changed.Dosage, changed.DosageObj]).toEqual([text, numbers]);
     expect(outboxReceived(api.state)['/wardbook/medication/change']).toEqual([change(dosage)]);
+  });
+});
+
+describe('a medication response', () => {
+  const today = () => {
+    const d = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  /** The first visit's PRN dose 5501 and its pack 5502, 5503, 5504 of today. */
+  const dose = (fields: Item = {}) => ({
+    medicationResponses: [
+      {
+        medId: 5501,
+        responseId: 1,
+        note: '',
+        date: `${today()} 00:00:00`,
+        occurDate: today(),
+        user: 'Alex',
+        blisterPackIds: null,
+        ...fields,
+      },
+    ],
+  });
+  const pack = (fields: Item = {}) => {
+    const { medId: _single, ...rest } = dose().medicationResponses[0];
+    return {
+      medicationResponses: [
+        { ...rest, medIds: [5502, 5503, 5504], blisterPackIds: '5502,5503,5504', ...fields },
+      ],
+    };
+  };
+  const SINGLE = '/wardbook/medication/update';
+  const PACK = '/wardbook/blister-pack/update';
+
+  it.each<[string, string, unknown, string]>([
+    ['an unknown dose', SINGLE, dose({ medId: 7 }), 'medicationResponses.0.medId'],
+    ['a pack member as a single dose', SINGLE, dose({ medId: 5502 }), 'medicationResponses.0.medId'],
+    [
+      'blisterPackIds on a single dose',
+      SINGLE,
+      dose({ blisterPackIds: '5501' }),
+      'medicationResponses.0.blisterPackIds',
+    ],
+    ['a response of another account', SINGLE, dose({ responseId: 41 }), 'medicationResponses.0.responseId'],
+    ['no note', SINGLE, dose({ note: null }), 'medicationResponses.0.note'],
+    ['an ISO date', SINGLE, dose({ date: `${today()}T00:00:00Z` }), 'medicationResponses.0.date'],
+    ['a date in the future', SINGLE, dose({ date: '2999-01-01 08:00:00' }), 'medicationResponses.0.date'],
+    [
+      'another day than the dose',
+      SINGLE,
+      dose({ occurDate: '2026-01-01' }),
+      'medicationResponses.0.occurDate',
+    ],
+    ['a user that is no text', SINGLE, dose({ user: 4711 }), 'medicationResponses.0.user'],
+    [
+      'two responses',
+      SINGLE,
+      { medicationResponses: [dose().medicationResponses[0], dose().medicationResponses[0]] },
+      'medicationResponses',
+    ],
+    ['a member besides the responses', SINGLE, { ...dose(), note: '' }, 'medicationResponses'],
+    [
+      'a pack in another order',
+      PACK,
+      pack({ medIds: [5504, 5503, 5502], blisterPackIds: '5504,5503,5502' }),
+      'medicationResponses.0.medIds',
+    ],
+    [
+      'part of a pack',
+      PACK,
+      pack({ medIds: [5502, 5503], blisterPackIds: '5502,5503' }),
+      'medicationResponses.0.medIds',
+    ],
+    [
+      'pack ids as a list',
+      PACK,
+      pack({ blisterPackIds: [5502, 5503, 5504] }),
+      'medicationResponses.0.blisterPackIds',
+    ],
+  ])('refuses %s with 422 and the field in errors, and keeps nothing', async (_name, path, body, field) => {
+    const api = createFakeApi();
+    const answer = await call(api, 'POST', path, body);
+    expect(answer.status).toBe(422);
+    expect(Object.keys((answer.body as { errors: Item }).errors)).toEqual([field]);
+    expect(outboxReceived(api.state)[path as '/wardbook/medication/update']).toEqual([]);
+  });
+
+  it('takes a single and a pack response, "Completed", and the next read shows them', async () => {
+    const api = createFakeApi();
+    expect(await call(api, 'POST', SINGLE, dose({ responseId: 2, note: 'Not today.' }))).toEqual({
+      status: 200,
+      body: 'Completed',
+    });
+    expect(await call(api, 'POST', PACK, pack())).toEqual({ status: 200, body: 'Completed' });
+    const doses = await firstVisitDoses(api);
+    const byId = (id: number) => doses.find((d) => (d.Medication as Item).ClientMedicationID === id)!;
+    expect((byId(5501).MedicationsTaken as Item[]).map((t) => t.MedicationTaskResponseShortName)).toEqual([
+      'Refused',
+    ]);
+    expect((byId(5501).AllMedicationsTaken as Item[]).at(-1)).toEqual({
+      MedicationTaskResponseID: 2,
+      DateTaken: `${today()}T00:00:00`,
+      UserCreated: 'Alex',
+      Note: 'Not today.',
+      RealClientMedicationID: 5501,
+    });
+    expect([5502, 5503, 5504].map((id) => (byId(id).MedicationsTaken as Item[]).length)).toEqual([1, 1, 1]);
   });
 });

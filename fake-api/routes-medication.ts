@@ -1,6 +1,7 @@
-// The medication side of the care service: the account's response options and dosage units, and the
-// dosage change of a variable-dosage dose. A change is checked as the service checks it (422 with the
-// field's problem in `errors`), kept with the other care writes, and shows in the next medication read.
+// The medication side of the care service: the account's response options and dosage units, the
+// medication responses of single doses and blister packs, and the dosage change of a variable-dosage
+// dose. Each write is checked as the service checks it (422 with the field's problem in `errors`), kept
+// with the other care writes, and shows in the next medication read.
 
 import { fieldProblem, isRecord, json, route, unprocessable, type Route, type RouteContext } from './handler';
 import { DEMO_DOSAGE_UNITS, DEMO_MEDICATION_RESPONSES, type MedicationOptions } from './demo-care';
@@ -87,7 +88,131 @@ function change({ body, state }: RouteContext): Response {
   return json(204, null);
 }
 
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** A local "YYYY-MM-DD HH:MM:SS" as an instant; null when it is none. */
+function localInstant(text: unknown): Date | null {
+  const match = typeof text === 'string' ? LOCAL_DATE_TIME.exec(text) : null;
+  if (!match) return null;
+  const [y, m, d, hh, mm, ss] = match.slice(1).map(Number);
+  const date = new Date(y, m - 1, d, hh, mm, ss);
+  return date.getDate() === d && date.getMonth() === m - 1 ? date : null;
+}
+
+/** Every dose of every visit, with the visit it belongs to. */
+function allDoses(state: FakeApiState): Item[] {
+  return Object.values(state.medication).flat();
+}
+
+/** The pack of a dose: the doses of its visit list with its `DosageTimeSpan` and day, in list order. */
+function packOf(state: FakeApiState, member: Item): Item[] {
+  const list = Object.values(state.medication).find((doses) => doses.includes(member)) ?? [];
+  const day = String(doseOf(member).DosageTime).slice(0, 10);
+  return list.filter(
+    (item) =>
+      doseOf(item).IsPartOfBlisterPack === true &&
+      doseOf(item).DosageTimeSpan === doseOf(member).DosageTimeSpan &&
+      String(doseOf(item).DosageTime).slice(0, 10) === day,
+  );
+}
+
+/** The response's problem, or the doses it answers. */
+function responseProblem(
+  state: FakeApiState,
+  body: unknown,
+  pack: boolean,
+  now: number,
+): [string, string] | Item[] {
+  if (!isRecord(body) || Object.keys(body).join() !== 'medicationResponses')
+    return ['medicationResponses', 'The body must hold medicationResponses and nothing else.'];
+  const list = body.medicationResponses;
+  if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0]))
+    return ['medicationResponses', 'The medicationResponses field must hold exactly one response.'];
+  const r = list[0];
+  const field = (name: string) => `medicationResponses.0.${name}`;
+  if (!medicationResponsesOf(state).some((o) => o.MedicationTaskResponseID === r.responseId))
+    return [field('responseId'), `The ${field('responseId')} field must be one of the account's responses.`];
+  if (typeof r.note !== 'string') return [field('note'), `The ${field('note')} field must be a text.`];
+  const date = localInstant(r.date);
+  if (!date) return [field('date'), `The ${field('date')} field must have the form YYYY-MM-DD HH:MM:SS.`];
+  if (date.getTime() > now) return [field('date'), `The ${field('date')} field must not lie in the future.`];
+  if (r.user !== null && typeof r.user !== 'string')
+    return [field('user'), `The ${field('user')} field must be a text or null.`];
+  const unknownDose: [string, string] = [
+    pack ? field('medIds') : field('medId'),
+    pack ? 'The medIds field must name the doses of one blister pack.' : 'The medId field must name a dose.',
+  ];
+  let doses: Item[];
+  if (pack) {
+    const ids = r.medIds;
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isInteger(id)))
+      return unknownDose;
+    const first = allDoses(state).find((item) => doseOf(item).ClientMedicationID === ids[0]);
+    const members = first ? packOf(state, first) : [];
+    if (members.map((item) => doseOf(item).ClientMedicationID).join(',') !== ids.join(','))
+      return unknownDose;
+    if (r.blisterPackIds !== ids.join(','))
+      return [field('blisterPackIds'), 'The blisterPackIds field must be the medIds joined by ",".'];
+    doses = members;
+  } else {
+    const dose = allDoses(state).find((item) => doseOf(item).ClientMedicationID === r.medId);
+    if (!dose || doseOf(dose).IsPartOfBlisterPack === true) return unknownDose;
+    if (r.blisterPackIds !== null)
+      return [field('blisterPackIds'), 'The blisterPackIds field must be null for a single dose.'];
+    doses = [dose];
+  }
+  if (doses.some((item) => String(doseOf(item).DosageTime).slice(0, 10) !== r.occurDate))
+    return [field('occurDate'), `The ${field('occurDate')} field must be the day of the dose.`];
+  return doses;
+}
+
+/** A taken response joins each dose's records, as the service's next medication read shows them. */
+function recordResponse(state: FakeApiState, doses: Item[], r: Item): void {
+  const option = medicationResponsesOf(state).find((o) => o.MedicationTaskResponseID === r.responseId)!;
+  const taken = String(r.date).replace(' ', 'T');
+  for (const item of doses) {
+    const id = doseOf(item).ClientMedicationID;
+    const before = (name: string): unknown[] => (Array.isArray(item[name]) ? (item[name] as unknown[]) : []);
+    item.MedicationsTaken = [
+      ...before('MedicationsTaken'),
+      {
+        MedicationTaskResponseID: r.responseId,
+        MedicationTaskResponseShortName: option.ShortName,
+        Prompt: option.Prompt === true,
+        DateTaken: taken,
+        OccurDate: r.occurDate,
+      },
+    ];
+    item.AllMedicationsTaken = [
+      ...before('AllMedicationsTaken'),
+      {
+        MedicationTaskResponseID: r.responseId,
+        DateTaken: taken,
+        UserCreated: r.user,
+        Note: r.note,
+        RealClientMedicationID: id,
+      },
+    ];
+  }
+}
+
+function update(path: '/wardbook/medication/update' | '/wardbook/blister-pack/update') {
+  return ({ body, state, now }: RouteContext): Response => {
+    const checked = responseProblem(state, body, path === '/wardbook/blister-pack/update', now());
+    if (typeof checked[0] === 'string') {
+      const [field, message] = checked as [string, string];
+      return refused(field, message);
+    }
+    const write = body as { medicationResponses: Item[] };
+    outboxReceived(state)[path].push(structuredClone(write));
+    recordResponse(state, checked as Item[], write.medicationResponses[0]);
+    return json(200, 'Completed');
+  };
+}
+
 export const medicationRoutes: Route[] = [
+  route('POST', '/wardbook/medication/update', update('/wardbook/medication/update')),
+  route('POST', '/wardbook/blister-pack/update', update('/wardbook/blister-pack/update')),
   route('GET', '/wardbook/medication/responses', responses),
   route('GET', '/wardbook/medication/units', units),
   route('POST', '/wardbook/medication/change', change),

@@ -14,8 +14,19 @@ async function post(api: FakeApi, path: string, body: unknown, token: string | n
   return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
-const dose = { medicationResponses: [{ medId: 7, occurDate: '2026-06-01', responseId: 2 }] };
-const pack = { medicationResponses: [{ medIds: [7, 8], blisterPackIds: '7,8', occurDate: '2026-06-01' }] };
+// Responses to the demo's first visit of today: its PRN dose and its pack of three.
+const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+const response = {
+  responseId: 2,
+  note: 'Said no.',
+  date: `${today} 00:00:00`,
+  occurDate: today,
+  user: 'Alex',
+};
+const dose = { medicationResponses: [{ medId: 5501, ...response, blisterPackIds: null }] };
+const pack = {
+  medicationResponses: [{ medIds: [5502, 5503, 5504], ...response, blisterPackIds: '5502,5503,5504' }],
+};
 // The demo's variable-dosage dose of the first visit: the service checks a change against the visit's doses.
 const change = {
   schedule_id: 9001,
@@ -29,7 +40,7 @@ const rating = { clientCode: '1001', bcmRatingId: 3 };
 describe('care writes', () => {
   it.each<[OutboxPath, unknown, number, unknown]>([
     ['/wardbook/medication/update', dose, 200, 'Completed'],
-    ['/wardbook/blister-pack/update', pack, 204, null],
+    ['/wardbook/blister-pack/update', pack, 200, 'Completed'],
     ['/wardbook/medication/change', change, 204, null],
     ['/schedule/acknowledge', ack, 204, null],
     ['/wardbook/client/bcmrating', rating, 204, null],
@@ -41,16 +52,8 @@ describe('care writes', () => {
   });
 
   it.each<[OutboxPath, unknown, string]>([
-    [
-      '/wardbook/medication/update',
-      { medicationResponses: [{ occurDate: '2026-06-01' }] },
-      'The medicationResponses.0.medId field is required.',
-    ],
-    [
-      '/wardbook/blister-pack/update',
-      { medicationResponses: [{ blisterPackIds: [7, 8], occurDate: '2026-06-01' }] },
-      'The medicationResponses.0.blisterPackIds field must be of type string.',
-    ],
+    // The task and medication answers' refusals, which name their field in `errors`, are in
+    // routes-tasks.test.ts and routes-medication.test.ts.
     ['/wardbook/medication/change', [change], 'The body must be a JSON object.'],
     [
       '/schedule/acknowledge',

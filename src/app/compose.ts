@@ -49,7 +49,8 @@ import { createMedicationRows } from '../care/medication-rows';
 import { createMedicationResponses } from '../care/medication-responses';
 import { createDosageChange } from '../care/dosage-change';
 import { createPrefetch } from '../care/prefetch';
-import { createCareTabs } from '../care/tabs';
+import { createMedicationRecord } from '../care/medication-record';
+import { createBlisterPackRecord } from '../care/blister-pack-record';
 import { createLocationList } from '../clocking/locations';
 import { createClockEvents } from '../clocking/clock-events';
 import { createClockIn } from '../clocking/clock-in';
@@ -129,6 +130,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createPosition(app),
   );
   const actionsPage = createActionsPage(app);
+  const medicationRecord = createMedicationRecord(app);
   app.wardbook = merge<WardbookModule>(
     app,
     'wardbook',
@@ -174,6 +176,8 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         {},
         createMedicationNote(app),
         createMedicationResponses(app),
+        medicationRecord.medicationResponse,
+        createBlisterPackRecord(app),
       ),
       medicationChange: createDosageChange(app),
     },
@@ -209,7 +213,7 @@ export function createApp(platform: Platform, config: Config, translator: Transl
     createScheduleDetails(app),
     createScheduleRouting(app),
     actionsPage.schedules,
-    createCareTabs(app),
+    medicationRecord.schedules,
     createConditionTab(app),
     createDocumentsTab(app),
   );

@@ -54,7 +54,8 @@ import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
 import type { AdhocMileageMembers } from '../clocking/mileage-pages';
 import type { PrefetchMembers } from '../care/prefetch';
-import type { CareTabMembers } from '../care/tabs';
+import type { MedicationRecordMembers, MedicinePageMembers } from '../care/medication-record';
+import type { BlisterPackRecordMembers } from '../care/blister-pack-record';
 import type { BcmRatingMembers } from '../documents/bcm-ratings';
 import type { ContactMembers } from '../documents/contacts';
 import type { CoworkerMembers } from '../documents/coworkers';
@@ -149,7 +150,10 @@ export type MedicationModule = MedicationReadMembers &
   ResponsesRequiredMembers &
   MedicationRowMembers;
 
-export type MedicationResponseModule = MedicationNoteMembers & MedicationResponseMembers;
+export type MedicationResponseModule = MedicationNoteMembers &
+  MedicationResponseMembers &
+  MedicationRecordMembers &
+  BlisterPackRecordMembers;
 
 export interface WardbookModule
   extends
@@ -180,7 +184,7 @@ export interface SchedulesModule
     ScheduleDetailsMembers,
     ScheduleRoutingMembers,
     ActionsPageMembers,
-    CareTabMembers,
+    MedicinePageMembers,
     ConditionTabMembers,
     DocumentsTabMembers {
   fetchSchedulesLast: Date | null;

@@ -12,22 +12,17 @@ import { enhanceSelect } from '../platform/widgets/select';
 import { enhanceSwitch } from '../platform/widgets/switches';
 import { doseOf, listItems } from './care-items';
 import { MEDICATION_PATH } from './care-data';
+import { clearMedicineMessage, MEDICINE_BODY_ID, MEDICINE_TITLE_ID, medicineMessage } from './medicine-page';
 
 export const UNITS_PATH = '/wardbook/medication/units';
 export const CHANGE_PATH = '/wardbook/medication/change';
 export const CHANGE_KEY = '_wardbook_medication_change';
 export const UNIT_SELECT_ID = 'med-dosage-unit';
 
-export const MEDICINE_TITLE_ID = 'schedule-medicine-title';
-export const MEDICINE_BODY_ID = 'schedule-medicine-body';
-export const MEDICINE_MESSAGE_ID = 'schedule-medicine-message';
-
 const AMOUNT_ID = 'med-dosage-amount';
 const VALUE_ID = 'med-dosage-value';
 const ALL_SCHEDULES_ID = 'med-dosage-all-schedules';
 const CHANGE_BUTTON_ID = 'btn-change-medication';
-const MESSAGE_MS = 5000;
-const FADE_MS = 300;
 
 export type DosageUnit = Record<string, unknown>;
 
@@ -82,31 +77,8 @@ function queuedChanges(app: Pick<App, 'wardbook'>): Record<string, unknown>[] {
 export function createDosageChange(app: ChangeApp): MedicationChangeMembers {
   const t = (text: string): string => app.translator.translate(text);
   const self = (): MedicationChangeMembers => app.wardbook.medicationChange;
-  let fadeTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function clearMessage(): void {
-    if (fadeTimer !== null) clearTimeout(fadeTimer);
-    fadeTimer = null;
-    const box = byId(MEDICINE_MESSAGE_ID);
-    if (!box) return;
-    box.textContent = '';
-    box.hidden = true;
-    box.classList.remove('message-error', 'fading');
-  }
-
-  function message(text: string, error: boolean): void {
-    clearMessage();
-    const box = byId(MEDICINE_MESSAGE_ID);
-    if (!box) return;
-    box.textContent = text;
-    box.classList.toggle('message-error', error);
-    box.hidden = false;
-    if (error) return;
-    fadeTimer = setTimeout(() => {
-      box.classList.add('fading');
-      fadeTimer = setTimeout(() => clearMessage(), FADE_MS);
-    }, MESSAGE_MS);
-  }
+  const message = medicineMessage;
+  const clearMessage = clearMedicineMessage;
 
   function changeButton(): HTMLButtonElement | null {
     return byId<HTMLButtonElement>(CHANGE_BUTTON_ID);

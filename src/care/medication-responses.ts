@@ -85,11 +85,11 @@ export function createMedicationResponses(app: ResponsesApp): MedicationResponse
   const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
   function infoIcon(value: string): HTMLElement {
-    const icon = h('button', {
-      type: 'button',
-      class: `${INFO_CLASS} icon icon-info`,
-      'aria-label': t('Information'),
-    });
+    const icon = h(
+      'button',
+      { type: 'button', class: `${INFO_CLASS} record-icon-button`, 'aria-label': t('Information') },
+      h('span', { class: 'icon icon-info', 'aria-hidden': 'true' }),
+    );
     icon.addEventListener('click', (event) => {
       // The pop-up neither reorders the list nor opens or closes it.
       event.stopPropagation();

@@ -428,8 +428,13 @@ describe('opening the Medication Information page', () => {
     ];
     const row = drawSingle(t, single(5, { VariableDosage: true }), NEXT);
     const [respond, submitChange] = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
+    const message = document.getElementById('schedule-medicine-message')!;
+    message.textContent = 'Your response was successfully sent';
+    message.hidden = false;
     respond.click();
     expect(selections()).toEqual([5, null, null, NEXT]);
+    // The last record's message does not stand over another dose's record.
+    expect([message.hidden, message.textContent]).toEqual([true, '']);
     submitChange.click();
     expect(selections()).toEqual([null, null, 5, NEXT]);
     const list = document.createElement('div');

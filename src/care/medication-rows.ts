@@ -18,6 +18,7 @@ import {
   wholeNumber,
 } from '../lib/values';
 import { doseOf, instantOf } from './care-items';
+import { clearMedicineMessage } from './medicine-page';
 import { BLISTER_PACK_UPDATES_KEY, MEDICATION_UPDATES_KEY } from './responses-required';
 
 export interface MedicationRowMembers {
@@ -37,6 +38,8 @@ export interface MedicationRowMembers {
 
 type Item = Record<string, unknown>;
 type Tick = 'none' | 'done' | 'grey';
+/** A table cell: its column's label and its content. */
+export type Cell = [string, (Node | string | null)[]];
 
 type RowsApp = Pick<App, 'wardbook' | 'schedules' | 'me' | 'tools' | 'translator' | 'platform' | 'locations'>;
 
@@ -52,6 +55,36 @@ function queuedResponses(app: Pick<App, 'wardbook'>, key: string): Item[] {
       return isRecord(first) ? first : null;
     })
     .filter((entry): entry is Item => entry !== null);
+}
+
+/** A one-row responsive table: a heading per cell, each cell carrying its label for the phone layout. */
+export function oneRowTable(
+  className: string,
+  cells: Cell[],
+  content: (content: Cell[1], label: string) => Cell[1] = (c) => c,
+): HTMLTableElement {
+  return h(
+    'table',
+    { class: `responsive ${className}` },
+    h(
+      'thead',
+      null,
+      h(
+        'tr',
+        null,
+        cells.map(([label]) => h('th', null, label)),
+      ),
+    ),
+    h(
+      'tbody',
+      null,
+      h(
+        'tr',
+        null,
+        cells.map(([label, inner]) => h('td', { 'data-label': label }, content(inner, label))),
+      ),
+    ),
+  );
 }
 
 /** Pack ids as one text, in their order: "5502,5503,5504". */
@@ -180,41 +213,15 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
     return details;
   }
 
-  /** The one-row table of a dose's details, cells in order: [label, content]. */
-  function detailsTable(cells: [string, (Node | string | null)[]][]): HTMLTableElement {
-    return h(
-      'table',
-      { class: 'responsive medication-table' },
-      h(
-        'thead',
-        null,
-        h(
-          'tr',
-          null,
-          cells.map(([label]) => h('th', null, label)),
-        ),
-      ),
-      h(
-        'tbody',
-        null,
-        h(
-          'tr',
-          null,
-          cells.map(([label, content]) =>
-            h(
-              'td',
-              { 'data-label': label },
-              // A button goes under the cell's text, not beside it.
-              content.length > 1 ? h('div', { class: 'cell-with-button' }, content) : content,
-            ),
-          ),
-        ),
-      ),
+  /** The one-row table of a dose's details; a button goes under its cell's text, not beside it. */
+  function detailsTable(cells: Cell[]): HTMLTableElement {
+    return oneRowTable('medication-table', cells, (content) =>
+      content.length > 1 ? [h('div', { class: 'cell-with-button' }, content)] : content,
     );
   }
 
-  function detailCells(dose: Item, dosage: string): [string, (Node | string | null)[]][] {
-    const cells: [string, (Node | string | null)[]][] = [
+  function detailCells(dose: Item, dosage: string): Cell[] {
+    const cells: Cell[] = [
       [t('Medicine'), [specified(dose.MedicationDescription)]],
       [t('Medicine Group'), [specified(dose.MedicationGroupDescription)]],
       [t('Medicine Form'), [specified(dose.MedicationFormDescription)]],
@@ -334,7 +341,7 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       responses.occurDate = day ?? null;
       responses.thisMedicines = null;
       change.thisMedicine = null;
-      app.schedules.pageBinds('medicine');
+      openRecord();
     },
 
     viewBlisterPack(button, title, day) {
@@ -349,7 +356,7 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       responses.occurDate = day;
       responses.thisMedicine = null;
       app.wardbook.medicationChange.thisMedicine = null;
-      app.schedules.pageBinds('medicine');
+      openRecord();
     },
 
     prepareRows(callback) {
@@ -361,6 +368,12 @@ export function createMedicationRows(app: RowsApp): MedicationRowMembers {
       else units();
     },
   };
+
+  /** A record opened from the list starts without the message of the last one: it is another dose. */
+  function openRecord(): void {
+    clearMedicineMessage();
+    app.schedules.pageBinds('medicine');
+  }
 
   /** Clocked in at a matching location; else the carer is told why not, and nothing opens. */
   function mayRespond(): boolean {

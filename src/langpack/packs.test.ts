@@ -24,6 +24,8 @@ const PASSES_OVER_MARKUP = [
   'clocking/mileage.ts: option.textContent = job.datetime_start',
   // The service's own message when it refuses a documents read, shown as it came.
   'documents/documents-list.ts: message',
+  // The prompt response's name as the account's list holds it, shown through the translator.
+  'care/medication-record.ts: plainText(spec.fixedPrompt.ShortName)',
 ];
 
 const found = codeTexts();

@@ -25,8 +25,23 @@ const FAILURE_TEXT = 'Your response failed to send. Please try again';
 
 // The service takes only an answer to a task it holds; the note tells the writes apart.
 const taskBody = (n: number) => demoTaskAnswer(`w${n}`);
+// A response to the demo's first dose of today, which the service checks against its dose and day.
+const today = (() => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+})();
 const doseBody = (n: number) => ({
-  medicationResponses: [{ medId: n, occurDate: '2026-06-01', responseId: 1, note: `w${n}` }],
+  medicationResponses: [
+    {
+      medId: 5501,
+      responseId: 1,
+      note: `w${n}`,
+      date: `${today} 00:00:00`,
+      occurDate: today,
+      user: null,
+      blisterPackIds: null,
+    },
+  ],
 });
 // A change of the demo's variable-dosage dose, which the service checks against the visit's doses.
 const changeBody = (n: number) => ({
