@@ -22,10 +22,10 @@ const PASSES_OVER_MARKUP = [
   'care/actions-page.ts: passed',
   // The job's date and time as the service sends it: data, not a text of the app.
   'clocking/mileage.ts: option.textContent = job.datetime_start',
-  // The service's own message when it refuses a documents read, shown as it came.
-  'documents/documents-list.ts: message',
   // The prompt response's name as the account's list holds it, shown through the translator.
   'care/medication-record.ts: plainText(spec.fixedPrompt.ShortName)',
+  // The service's own message when it refuses a documents read, shown as it came.
+  'documents/documents-list.ts: message',
 ];
 
 const found = codeTexts();
