@@ -139,13 +139,19 @@ describe('clocking without the API', () => {
 
     await app.api.setOffline(false);
     // The queue replays every minute; a replay whose ping finds the API slow (a loaded machine) waits for
-    // the next minute, so the clock goes on a minute at a time until the batch is there.
+    // the next minute, so the clock goes on a minute at a time until the batch is there. Each step waits
+    // a few real seconds first: a jump taken while the batch is on its way would pass the request's own
+    // time-out, and the phone would rightly send the batch again.
     await app.page.clock.fastForward(61_000);
+    let forwarded = Date.now();
     await expect
       .poll(
         async () => {
           const sent = (await posts(app, '/locations/events')).length;
-          if (sent === 0) await app.page.clock.fastForward(61_000);
+          if (sent === 0 && Date.now() - forwarded > 5_000) {
+            await app.page.clock.fastForward(61_000);
+            forwarded = Date.now();
+          }
           return sent;
         },
         { timeout: 40_000 },
