@@ -120,6 +120,11 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
       }
       byId('new-forms-body')?.replaceChildren();
       byId('published-cached-body')?.replaceChildren();
+      if (documents().formServiceReady()) {
+        documents().fetchCachedNewForms(memberOf(view.location, 'code'), (rows) =>
+          documents().buildFormTable(rows),
+        );
+      }
       // The list drawn for the visit before never stands under this one while this one's is read.
       byId('schedule-documents-body')?.replaceChildren();
       fetchDocuments();
