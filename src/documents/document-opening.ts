@@ -62,6 +62,12 @@ export function createDocumentOpening(app: OpeningApp): DocumentOpeningMembers {
       busy().show(t('Loading...'));
       if (rowId !== undefined) return app.wardbook.documents.openLocalForm(rowId, published === true);
       if (!entry) return;
+      if (entry.getAttribute('data-document-formio')) {
+        app.wardbook.documents.currentTemplateId = entry.getAttribute('data-document-template-id') || null;
+        app.wardbook.documents.currentTemplateName =
+          entry.getAttribute('data-document-template-name') || null;
+        return app.wardbook.documents.openFormEntry(entry);
+      }
       const value = (name: string): string => entry.getAttribute(`data-document-${name}`) ?? '';
       opening.currentTemplateId = value('template-id') || null;
       opening.currentTemplateName = value('template-name') || null;

@@ -30,11 +30,6 @@ export interface DocumentsListMembers {
 
 type ListApp = Pick<App, 'wardbook' | 'me' | 'schedules' | 'translator' | 'platform' | 'settings' | 'tools'>;
 
-/** The form service is ready when the form renderer is present and signed in; not in this version. */
-function formServiceReady(): boolean {
-  return false;
-}
-
 /** The list's own values of an entry, carried on it for the tap (text, as the markup holds them). */
 function entryData(entry: Record<string, unknown>, runningNumber: number): Record<string, string> {
   const text = (value: unknown): string => (value === null || value === undefined ? 'null' : textOf(value));
@@ -136,13 +131,21 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
   const t = (text: string): string => app.translator.translate(text);
   const documents = () => app.wardbook.documents;
 
-  function entryButton(entry: Record<string, unknown>, runningNumber: number): HTMLElement {
+  function entryButton(
+    entry: Record<string, unknown>,
+    runningNumber: number,
+    shown: { label: string; draft: boolean } | null = null,
+  ): HTMLElement {
     const size = entry.size === null || entry.size === undefined ? null : textOf(entry.size);
+    const formValues: Record<string, string> = isFormDocument(entry)
+      ? { 'data-document-formio': textOf(entry.formio) }
+      : {};
+    if (shown?.draft === true) formValues['data-document-draft'] = textOf(entry.formio);
     const button = h(
       'button',
-      { type: 'button', class: 'document-entry', ...entryData(entry, runningNumber) },
+      { type: 'button', class: 'document-entry', ...entryData(entry, runningNumber), ...formValues },
       entry.loc === null && h('em', { class: 'common-document' }, t('Common Document')),
-      h('span', { class: 'document-name' }, textOf(entry.name)),
+      h('span', { class: 'document-name' }, shown ? shown.label : textOf(entry.name)),
       h('span', { class: 'icon icon-download', 'aria-hidden': 'true' }),
       size !== null && h('em', { class: 'document-size' }, `(${size})`),
     );
@@ -206,13 +209,15 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
         for (const entry of entries) {
           runningNumber++;
           if (!isRecord(entry)) continue;
-          if (isFormDocument(entry) && !formServiceReady()) continue;
-          plain = true;
+          // Form documents can only be shown through the signed-in form service.
+          const form = isFormDocument(entry) ? documents().formEntryLabel(entry) : null;
+          if (isFormDocument(entry) && form === null) continue;
+          if (!form) plain = true;
           if (!heading) {
             heading = true;
             shown.push(h('li', { class: 'document-group' }, h('h2', null, group)));
           }
-          shown.push(entryButton(entry, runningNumber));
+          shown.push(entryButton(entry, runningNumber, form));
         }
         content.push(...shown);
       }

@@ -40,6 +40,8 @@ export interface FormDocumentMembers {
   onFormRefused(entry: RefusedSubmission): void;
   /** Opens a set-aside save, editable, so the carer can correct it and send it again. */
   openRefused(localId: string): void;
+  /** Opens a tapped form document of the list, or a copy of it when the entry bears the copy mark. */
+  openFormEntry(entry: HTMLElement): void;
   /** Fits the form area under the exit control, so a long form scrolls inside the page. */
   addScrollBar(): void;
 }
@@ -202,17 +204,29 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
     busy().hide();
   }
 
+  interface BuildWith {
+    newFormId: number | null;
+    /** Read-only; no buttons unless `buttons` says so. */
+    readOnly: boolean;
+    refusedId: string | null;
+    /** The visit's values go into a new form only; a copy or a server document keeps its own. */
+    prefill: boolean;
+    /** The buttons: the published-form note for a published local form, none for a server document. */
+    buttons: 'save' | 'published' | 'none';
+    /** What the stored submission (if any) becomes when the form is drawn. */
+    keepSubmission?: boolean;
+  }
+
   function build(
     url: string,
     start: Record<string, unknown>,
-    newFormId: number | null,
-    published: boolean,
-    refusedId: string | null,
+    how: BuildWith,
+    loaded?: (form: BuiltForm) => void,
   ): void {
     const body = byId('schedule-documents-body');
     if (!body) return;
     body.replaceChildren();
-    void app.platform.forms.build(body, url, { readOnly: published }).then((result) => {
+    void app.platform.forms.build(body, url, { readOnly: how.readOnly }).then((result) => {
       documents().requestCameraPermission = false;
       if ('refused' in result) {
         busy().hide();
@@ -222,19 +236,91 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
       const form = result.form;
       const own: Record<string, unknown> = {};
       const fields: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(start)) {
+      const from = how.keepSubmission === true ? { ...form.data, ...start } : start;
+      for (const [key, value] of Object.entries(from)) {
         if ((OWN_KEYS as readonly string[]).includes(key)) own[key] = value;
         else fields[key] = value;
       }
       own.uuid ??= app.tools.generateUuid();
-      if (newFormId !== null) own.newFormId ??= newFormId;
-      const s: Session = { form, own, refusedId };
+      if (how.newFormId !== null) own.newFormId ??= how.newFormId;
+      const s: Session = { form, own, refusedId: how.refusedId };
       session = s;
       documents().currentForm = form;
       form.on('getTimesheetDetailsForFormIO', () => documents().getTimesheetDetailsForFormIO(form));
-      documents().formAdditions(form, start, published);
-      form.setSubmission({ data: { ...form.data, ...fields, ...visitPrefill(app, form.data) } });
+      if (how.buttons !== 'none') documents().formAdditions(form, start, how.buttons === 'published');
+      const prefill = how.prefill ? visitPrefill(app, form.data) : {};
+      form.setSubmission({ data: { ...form.data, ...fields, ...prefill } });
+      loaded?.(form);
       finish(s);
+    });
+  }
+
+  /** A server's form document: read-only with "Copy" when copying is allowed, editable as a draft. */
+  function openFormDocument(entry: HTMLElement): void {
+    const value = (name: string): string => entry.getAttribute(`data-document-${name}`) ?? '';
+    const address = value('formio');
+    const draft = entry.hasAttribute('data-document-draft');
+    const copyAllowed = entry.getAttribute('data-formio-template-copy') === '1';
+    const store = documents().offlineStore();
+    // The submission comes afresh where it can; offline the stored copy opens it.
+    void (store ? store.load(address) : Promise.resolve(null)).then(() => {
+      const stored = store?.submission(address)?.data ?? {};
+      const editable = draft && drafts();
+      build(
+        address,
+        stored,
+        {
+          newFormId: null,
+          readOnly: !editable,
+          refusedId: null,
+          prefill: false,
+          buttons: editable ? 'save' : 'none',
+          keepSubmission: true,
+        },
+        () => {
+          if (draft || !copyAllowed) return;
+          const copy = h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn',
+              id: 'form-copy',
+              'data-document-formio': address,
+              'data-document-template-name': value('template-name'),
+              'data-document-template-id': value('template-id'),
+              'data-formio-copy-document': '1',
+            },
+            t('Copy'),
+          );
+          copy.addEventListener('click', () => documents().downloadDocument(null, copy));
+          byId('schedule-documents-body')?.append(copy);
+        },
+      );
+    });
+  }
+
+  /** A copy is a new form holding the source's answers: its own uuid, and nothing of the source's sending. */
+  function openCopy(entry: HTMLElement): void {
+    const address = entry.getAttribute('data-document-formio') ?? '';
+    const store = documents().offlineStore();
+    void (store ? store.load(address) : Promise.resolve(null)).then(() => {
+      const source = store?.submission(address)?.data ?? {};
+      const start: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(source)) {
+        if (key === 'uuid' || key === 'publish' || key === 'newFormId' || key === 'rejectedLatestAlreadySent')
+          continue;
+        start[key] = value;
+      }
+      const form = address.replace(/\/submission(\/.*)?$/, '');
+      askCamera(() =>
+        build(form, start, {
+          newFormId: null,
+          readOnly: false,
+          refusedId: null,
+          prefill: false,
+          buttons: 'save',
+        }),
+      );
     });
   }
 
@@ -268,7 +354,15 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
       busy().show('');
       const rowId = rowIdOf(newFormId);
       const open = (start: unknown): void =>
-        askCamera(() => build(url, isRecord(start) ? start : {}, rowId, published, null));
+        askCamera(() =>
+          build(url, isRecord(start) ? start : {}, {
+            newFormId: rowId,
+            readOnly: published,
+            refusedId: null,
+            prefill: true,
+            buttons: published ? 'published' : 'save',
+          }),
+        );
       const ref = typeof templateRef === 'string' && templateRef !== '' ? templateRef : null;
       if (!submissionData && ref !== null) documents().fetchTemplateData(formNameOf(url), ref, open);
       else open(submissionData ?? {});
@@ -316,6 +410,11 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
       }
     },
 
+    openFormEntry(entry) {
+      if (entry.hasAttribute('data-formio-copy-document')) openCopy(entry);
+      else openFormDocument(entry);
+    },
+
     addScrollBar() {
       const body = byId('schedule-documents-body');
       const bar = byId('navbar');
@@ -333,7 +432,13 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
       documents().currentTemplateName = textOf(entry.submission.data.templateName);
       busy().show('');
       const form = entry.url.replace(/\/submission(\/.*)?$/, '');
-      build(form, entry.submission.data, rowIdOf(entry.submission.data.newFormId), false, localId);
+      build(form, entry.submission.data, {
+        newFormId: rowIdOf(entry.submission.data.newFormId),
+        readOnly: false,
+        refusedId: localId,
+        prefill: false,
+        buttons: 'save',
+      });
     },
   };
   return members;

@@ -17,11 +17,20 @@ export interface FormTableMembers {
   buildFormTable(rows?: NewFormRow[]): void;
   /** Keeps the upload marks while the store sends over a connection; hides them once it stops. */
   checkDequeing(): void;
+  /** The From filter's day; null until the list sets its default. */
+  filteredDateFrom: Date | null;
+  /** True while the From filter is Off. */
+  filteredNoDateFrom: boolean;
+  /**
+   * How the list shows a form document: its label and whether it is a draft, or null when it is left out
+   * (the form service not ready, another location service, the Type or From filter).
+   */
+  formEntryLabel(entry: Record<string, unknown>): { label: string; draft: boolean } | null;
   /** Reopens a local row; a row that is gone stops the busy indicator, tells so and redraws the list. */
   openLocalForm(rowId: number, published: boolean): void;
 }
 
-type TableApp = Pick<App, 'wardbook' | 'schedules' | 'platform' | 'translator' | 'tools' | 'debug'>;
+type TableApp = Pick<App, 'wardbook' | 'schedules' | 'platform' | 'translator' | 'tools' | 'debug' | 'me'>;
 
 export function createFormTable(app: TableApp): FormTableMembers {
   const t = (text: string): string => app.translator.translate(text);
@@ -70,6 +79,42 @@ export function createFormTable(app: TableApp): FormTableMembers {
   }
 
   const members: FormTableMembers = {
+    filteredDateFrom: null,
+    filteredNoDateFrom: false,
+
+    formEntryLabel(entry) {
+      const d = documents();
+      if (!d.formServiceReady()) return null;
+      const service = app.schedules.thisSchedule?.location_service_id;
+      const services = entry.location_service_ids;
+      if (typeof service === 'number' && Array.isArray(services) && !services.includes(service)) return null;
+      if (
+        d.filteredTemplateId !== 0 &&
+        d.filteredTemplateId !== Number.parseInt(textOf(entry.template_id), 10)
+      )
+        return null;
+      const days = app.me.formioDefaultDaysShow;
+      if (typeof days === 'number' && d.filteredDateFrom === null) {
+        d.filteredDateFrom = new Date(Date.now() - days * 86_400_000);
+      }
+      const published = entry.published_time;
+      if (typeof published === 'string' && published !== '') {
+        const time = app.tools.parseDate(published);
+        const from = d.filteredDateFrom;
+        if (!d.filteredNoDateFrom && from && typeof days === 'number') {
+          const midnight = new Date(from.getFullYear(), from.getMonth(), from.getDate());
+          if (time < midnight) return null;
+        }
+        return { label: app.tools.formatDateAndTime(time), draft: false };
+      }
+      if (app.me.formioSaveAsDraft === true) {
+        const changed = entry.updated_time ?? entry.created_time;
+        const when = app.tools.formatDateAndTime(app.tools.parseDate(textOf(changed)));
+        return { label: `${when} (DRAFT)`, draft: true };
+      }
+      return { label: textOf(entry.name), draft: false };
+    },
+
     buildFormTable(rows) {
       const store = documents().offlineStore();
       const queue = store?.queue() ?? [];
