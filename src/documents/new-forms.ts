@@ -67,6 +67,11 @@ export function rowIdOf(value: unknown): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }
 
+function wholeOrAsIs(value: unknown): unknown {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return n;
+}
+
 export function createNewForms(app: NewFormApp): NewFormMembers {
   function read(sql: string, args: unknown[], done: (rows: NewFormRow[]) => void, failed: () => void): void {
     const db = app.db;
@@ -142,7 +147,8 @@ export function createNewForms(app: NewFormApp): NewFormMembers {
       const body: Record<string, unknown> = {
         location_code: locationCode,
         formio_ref: submissionId,
-        template_id: templateId,
+        // The template's id is a whole number, whichever way the form kept it.
+        template_id: wholeOrAsIs(templateId),
         uuid,
       };
       if (publish) body.published_time = app.tools.isoFormat(new Date());
