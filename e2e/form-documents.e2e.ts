@@ -120,4 +120,27 @@ describe('form documents', () => {
     expect(notice.published_time).toBeDefined();
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('drafts off: a Save stays on the phone and is never reported, a Publish is reported once', async () => {
+    const app = await morningPhone('profile-form-drafts-off');
+    await openDocuments(app);
+    await createVisitNotes(app);
+    await app.page.click('#form-save');
+    await app.page.locator('#new-forms-body').getByText('Visit notes').waitFor();
+    await expect.poll(async () => (await saves(app)).length, { timeout: 30_000 }).toBe(1);
+    await app.page.waitForTimeout(4000);
+    expect(await notices(app)).toEqual([]);
+    await checkLook(app.page, 'documents-unpublished-form');
+
+    await app.page.locator('#new-forms-body .document-entry').click();
+    await expect.poll(() => app.page.inputValue('[name="data[mood]"]'), { timeout: 20_000 }).toBe(ANSWER);
+    expect(await app.page.locator('#form-save').textContent()).toBe('Save');
+    await app.page.click('#form-publish');
+    await expect.poll(async () => (await notices(app)).length, { timeout: 30_000 }).toBe(1);
+    const [notice] = await notices(app);
+    expect(notice.published_time).toBeDefined();
+    await app.page.waitForTimeout(4000);
+    expect((await notices(app)).length).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+  });
 });
