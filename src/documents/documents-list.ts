@@ -92,6 +92,7 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
       show(byId('show-schedule-nav'), true);
       show(byId('documents-header'), true);
       documents().careplan = null;
+      documents().stopFormRestyle();
       // No form can be open on the list.
       documents().currentForm = null;
       for (const id of [
@@ -271,6 +272,8 @@ export function bindDocuments(app: Pick<App, 'platform' | 'schedules' | 'me' | '
   bound.add(app);
   void app.platform.documentFiles.removeHandedOver();
   byId('formio-close-button')?.addEventListener('click', () => app.schedules.showDocuments());
+  // Bound once, so however often the tab was shown a tap runs one refresh.
+  byId('documents-trigger-refresh')?.addEventListener('click', () => byId('btn-refresh')?.click());
   // A log-out forgets the PDF left open at once; a switch on a shared phone at the tab's next show.
   app.platform.router.onShow('dialog-authorise', () => {
     if (app.me.currentPdfVisit !== null || app.me.currentPdfFileBlob !== null) app.tools.closePdf();

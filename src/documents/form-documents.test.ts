@@ -169,4 +169,78 @@ describe('form documents', () => {
     expect(document.getElementById('new-forms-body')!.textContent).toContain('Visit notes - Margaret Ellis');
     expect(document.getElementById('unpublished-forms-header')!.hidden).toBe(false);
   });
+
+  it('copies a reported form as a new form: a new uuid, no publish and no row of its source', async () => {
+    t.app.me.formioSaveAsDraft = true;
+    await openNew();
+    await press('Publish');
+    await deliver();
+    const [source] = formNotices(t.api.state);
+    t.app.schedules.showDocuments();
+    const entry = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('#schedule-documents-body [data-document-formio]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    entry.setAttribute('data-formio-copy-document', '1');
+    entry.click();
+    await vi.waitFor(() => expect(document.getElementById('form-publish')).not.toBeNull());
+    expect(lastForm().data.mood).toBe(SECRET);
+    offline = true;
+    await press('Save');
+    const [queued] = documents().offlineStore()!.queue();
+    expect(queued.url).toBe(`${VISIT_NOTES()}/submission`);
+    expect(queued.submission.data.uuid).not.toBe(source.uuid);
+    expect(queued.submission.data.publish).toBeUndefined();
+    const [row] = await rows();
+    expect(queued.submission.data.newFormId).toBe(row.id);
+  });
+
+  it.each([
+    {
+      name: 'published',
+      entry: { published_time: '2026-12-20T10:00:00Z' },
+      drafts: true,
+      label: /^\d/,
+      draft: false,
+    },
+    { name: 'a draft', entry: { published_time: null }, drafts: true, label: /\(DRAFT\)$/, draft: true },
+    {
+      name: 'unpublished, drafts off',
+      entry: { published_time: null },
+      drafts: false,
+      label: /^Visit notes$/,
+      draft: false,
+    },
+    {
+      name: 'another template',
+      entry: { template_id: 2 },
+      drafts: true,
+      filter: 1,
+      label: null,
+      draft: false,
+    },
+    {
+      name: 'another service',
+      entry: { location_service_ids: [99] },
+      drafts: true,
+      label: null,
+      draft: false,
+    },
+  ])('lists a form document that is $name', (c) => {
+    t.app.me.formioSaveAsDraft = c.drafts;
+    t.app.me.formioDefaultDaysShow = null;
+    documents().filteredTemplateId = c.filter ?? 0;
+    const shown = documents().formEntryLabel({
+      name: 'Visit notes',
+      formio: `${VISIT_NOTES()}/submission/sub-9`,
+      template_id: 1,
+      created_time: '2026-12-20T09:00:00Z',
+      updated_time: null,
+      ...c.entry,
+    });
+    if (c.label === null) return expect(shown).toBeNull();
+    expect(shown?.label).toMatch(c.label);
+    expect(shown?.draft).toBe(c.draft);
+  });
 });

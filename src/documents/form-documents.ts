@@ -12,6 +12,7 @@ import { formNameOf } from './form-templates';
 import { rowIdOf } from './new-forms';
 
 const PERMISSION_WAIT_MS = 60_000;
+const RESTYLE_MS = 3000;
 
 /** The members the app adds to a form's data; they travel with every save. */
 const OWN_KEYS = [
@@ -44,6 +45,8 @@ export interface FormDocumentMembers {
   openFormEntry(entry: HTMLElement): void;
   /** Fits the form area under the exit control, so a long form scrolls inside the page. */
   addScrollBar(): void;
+  /** Stops the restyling of an open form document's data grids; the list needs none. */
+  stopFormRestyle(): void;
 }
 
 type FormDocApp = Pick<App, 'wardbook' | 'me' | 'schedules' | 'platform' | 'translator' | 'tools' | 'debug'>;
@@ -95,6 +98,17 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
   const busy = (): FormDocApp['platform']['dialogs']['busy'] => app.platform.dialogs.busy;
   const drafts = (): boolean => app.me.formioSaveAsDraft === true;
   let session: Session | null = null;
+  let restyle: ReturnType<typeof setInterval> | null = null;
+
+  // Long forms finish drawing after the renderer has answered: their grids get the scroll style late.
+  function startRestyle(): void {
+    members.stopFormRestyle();
+    restyle = setInterval(() => {
+      for (const grid of document.querySelectorAll('#schedule-documents-body .formio-component-datagrid')) {
+        grid.classList.add('datagrid-scroll');
+      }
+    }, RESTYLE_MS);
+  }
 
   const visitCode = (): unknown => memberOf(app.schedules.thisSchedule?.location, 'code');
 
@@ -278,6 +292,7 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
           keepSubmission: true,
         },
         () => {
+          startRestyle();
           if (draft || !copyAllowed) return;
           const copy = h(
             'button',
@@ -408,6 +423,11 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
       if (app.platform.router.current() === 'schedule-documents' && documents().currentForm === null) {
         app.schedules.showDocuments();
       }
+    },
+
+    stopFormRestyle() {
+      if (restyle !== null) clearInterval(restyle);
+      restyle = null;
     },
 
     openFormEntry(entry) {
