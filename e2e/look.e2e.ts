@@ -223,6 +223,27 @@ describe('look and feel at phone size', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('a new form open on the Documents tab, with its Publish and Save buttons', async () => {
+    const app = await phoneAt0805();
+    await app.page
+      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
+      .first()
+      .click();
+    await section(app, 'schedule-details').waitFor({ state: 'visible' });
+    await openScheduleTab(app, 'documents');
+    const addNew = app.page.locator('#add-new-form');
+    await addNew.waitFor({ state: 'visible', timeout: 20_000 });
+    await addNew.locator('summary').click();
+    await addNew.locator('.ts-control').click();
+    await app.page
+      .locator('#select-document-templates-ts-dropdown .option', { hasText: 'Visit notes' })
+      .click();
+    await app.page.click('#create-new-form-btn');
+    await app.page.locator('#form-publish').waitFor({ state: 'visible', timeout: 20_000 });
+    await check(app, '40-form-document');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('clock-in and clock-out pages; the visit then shows its job times and the worked mark', async () => {
     // On the real clock, with a visit at the office from this minute: the service stamps what it receives.
     const app = await newAppPage({ context: { viewport: PHONE } });
