@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './harness';
-import { morningPhone, openScheduleTab, typeEmployeeCode } from './flows';
+import { createFormFromTemplate, morningPhone, openClientDocuments, typeEmployeeCode } from './flows';
 import { checkLook } from './layout';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 import type { FormServerRequest } from '../fake-api/form-servers';
@@ -34,21 +34,12 @@ async function reach(app: AppPage, on: boolean): Promise<void> {
 }
 
 async function openDocuments(app: AppPage): Promise<void> {
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await page(app, 'schedule-details').waitFor({ state: 'visible' });
-  await openScheduleTab(app, 'documents');
+  await openClientDocuments(app, 'Margaret Ellis');
   await app.page.locator('#add-new-form').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 async function createVisitNotes(app: AppPage): Promise<void> {
-  const addNew = app.page.locator('#add-new-form');
-  await addNew.locator('summary').click();
-  await addNew.locator('.ts-control').click();
-  await app.page
-    .locator('#select-document-templates-ts-dropdown .option', { hasText: 'Visit notes' })
-    .click();
-  await app.page.click('#create-new-form-btn');
-  await app.page.locator('[name="data[mood]"]').waitFor({ state: 'visible', timeout: 20_000 });
+  await createFormFromTemplate(app, 'Visit notes');
   await app.page.fill('[name="data[mood]"]', ANSWER);
 }
 

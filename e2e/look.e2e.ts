@@ -7,6 +7,8 @@ import { newAppPage, type AppPage } from './harness';
 import {
   authorise,
   choose,
+  createFormFromTemplate,
+  openClientDocuments,
   morningPhone,
   openScheduleTab,
   openSection,
@@ -225,21 +227,8 @@ describe('look and feel at phone size', () => {
 
   it('a new form open on the Documents tab, with its Publish and Save buttons', async () => {
     const app = await phoneAt0805();
-    await app.page
-      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
-      .first()
-      .click();
-    await section(app, 'schedule-details').waitFor({ state: 'visible' });
-    await openScheduleTab(app, 'documents');
-    const addNew = app.page.locator('#add-new-form');
-    await addNew.waitFor({ state: 'visible', timeout: 20_000 });
-    await addNew.locator('summary').click();
-    await addNew.locator('.ts-control').click();
-    await app.page
-      .locator('#select-document-templates-ts-dropdown .option', { hasText: 'Visit notes' })
-      .click();
-    await app.page.click('#create-new-form-btn');
-    await app.page.locator('#form-publish').waitFor({ state: 'visible', timeout: 20_000 });
+    await openClientDocuments(app, 'Margaret Ellis');
+    await createFormFromTemplate(app, 'Visit notes');
     await check(app, '40-form-document');
     expect(app.pageErrors).toEqual([]);
   });

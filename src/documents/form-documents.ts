@@ -129,22 +129,23 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
     app.platform.dialogs.alert(t('Your form was not submitted, please try again'));
   }
 
+  /** Writes the form's row on the phone; a failed write tells the carer and keeps the form open. */
+  function writeRow(s: Session, submission: Submission, then: (rowId: number) => void): void {
+    documents().formIoNewForm(
+      rowIdOf(s.own.newFormId),
+      s.own.templateId,
+      s.own.templateName,
+      s.own.locationCode,
+      s.form.url,
+      JSON.stringify(submission),
+      (rowId) => (rowId === undefined ? notSubmitted() : then(rowId)),
+    );
+  }
+
   /** After the queue's answer: drafts off, a plain save keeps its row on the phone; then the list. */
   function answered(s: Session, answer: Submission): void {
     if (!drafts() && s.own.publish !== true) {
-      const data = { ...answer.data, ...s.own };
-      documents().formIoNewForm(
-        rowIdOf(s.own.newFormId),
-        s.own.templateId,
-        s.own.templateName,
-        s.own.locationCode,
-        s.form.url,
-        JSON.stringify({ ...answer, data }),
-        (rowId) => {
-          if (rowId === undefined) return notSubmitted();
-          app.schedules.showDocuments();
-        },
-      );
+      writeRow(s, { ...answer, data: { ...answer.data, ...s.own } }, () => app.schedules.showDocuments());
       return;
     }
     app.schedules.showDocuments();
@@ -185,19 +186,10 @@ export function createFormDocuments(app: FormDocApp): FormDocumentMembers {
     if (!s || !store || documents().currentForm !== s.form) return;
     if (!drafts()) return void submitStep(s, store, publish);
     // The row is written before the submit, so the queued save carries its id.
-    documents().formIoNewForm(
-      rowIdOf(s.own.newFormId),
-      s.own.templateId,
-      s.own.templateName,
-      s.own.locationCode,
-      s.form.url,
-      JSON.stringify(submissionOf(s)),
-      (rowId) => {
-        if (rowId === undefined) return notSubmitted();
-        s.own.newFormId = rowId;
-        void submitStep(s, store, publish);
-      },
-    );
+    writeRow(s, submissionOf(s), (rowId) => {
+      s.own.newFormId = rowId;
+      void submitStep(s, store, publish);
+    });
   }
 
   function finish(s: Session): void {
