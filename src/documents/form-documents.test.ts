@@ -243,4 +243,31 @@ describe('form documents', () => {
     expect(shown?.label).toMatch(c.label);
     expect(shown?.draft).toBe(c.draft);
   });
+
+  it('counts a row as published only by a queued publish with its id; without rows lists every queued publish', async () => {
+    const store = documents().offlineStore()!;
+    offline = true;
+    store.forcedOffline = true;
+    await store.submit(VISIT_NOTES(), {
+      data: { publish: true, templateName: 'Elsewhere', locationCode: 102 },
+    });
+    await store.submit(VISIT_NOTES(), { data: { publish: true, templateName: 'Seven', newFormId: 7 } });
+    await store.submit(VISIT_NOTES(), { data: { templateName: 'Eight', newFormId: 8 } });
+    const row = (id: number) => ({
+      id,
+      template_id: 1,
+      template_name: `Row ${String(id)}`,
+      location: 101,
+      data: '{}',
+      url: VISIT_NOTES(),
+      created_time: null,
+    });
+    const names = (id: string) =>
+      Array.from(document.querySelectorAll(`#${id} .document-name`), (e) => e.textContent);
+    documents().buildFormTable([row(7), row(8)]);
+    expect([names('new-forms-body'), names('published-cached-body')]).toEqual([['Row 8'], ['Row 7']]);
+    documents().buildFormTable();
+    expect([names('new-forms-body'), names('published-cached-body')]).toEqual([[], ['Elsewhere', 'Seven']]);
+    expect(document.getElementById('unpublished-forms-header')!.hidden).toBe(true);
+  });
 });
