@@ -270,4 +270,15 @@ describe('form documents', () => {
     expect([names('new-forms-body'), names('published-cached-body')]).toEqual([[], ['Elsewhere', 'Seven']]);
     expect(document.getElementById('unpublished-forms-header')!.hidden).toBe(true);
   });
+
+  it('tells the carer when the API refuses the notice, and keeps the row for another try', async () => {
+    t.app.me.formioSaveAsDraft = true;
+    t.api.fail({ path: '/wardbook/document/submission', status: 422 });
+    await openNew();
+    await press('Publish');
+    await deliver();
+    expect(formNotices(t.api.state)).toEqual([]);
+    expect(t.platform.dialogs.messages()).toContain('Your form was not submitted, please try again');
+    expect(await rows()).toHaveLength(1);
+  });
 });
