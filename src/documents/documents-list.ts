@@ -165,6 +165,16 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
     return item;
   }
 
+  // A form document listed here opens without a connection later: the store keeps what it reads.
+  function loadUnseen(address: string): void {
+    const store = documents().offlineStore();
+    if (!store || app.me.formioLoadFormsForOffline === false || documents().cachedItems.includes(address))
+      return;
+    void store.load(address).then((path) => {
+      if (path !== null && !documents().cachedItems.includes(path)) documents().cachedItems.push(path);
+    });
+  }
+
   function careplanEntry(reply: unknown): HTMLElement {
     const button = h(
       'button',
@@ -214,6 +224,7 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
           const form = isFormDocument(entry) ? documents().formEntryLabel(entry) : null;
           if (isFormDocument(entry) && form === null) continue;
           if (!form) plain = true;
+          else loadUnseen(textOf(entry.formio));
           if (!heading) {
             heading = true;
             shown.push(h('li', { class: 'document-group' }, h('h2', null, group)));
