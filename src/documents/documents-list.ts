@@ -203,7 +203,7 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
           'There are documents for this location. Please note that to open word documents you may need to install an app such as Microsoft Word.',
         ),
       );
-      show(byId('forms-filters'), false);
+      documents().showFormFilters();
       const kept = documents().careplan;
       const wardbook = app.me.isWardbook === true;
       const hasCareplan = wardbook && kept !== null && kept !== undefined && typeof kept !== 'string';

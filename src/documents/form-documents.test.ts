@@ -281,4 +281,26 @@ describe('form documents', () => {
     expect(t.platform.dialogs.messages()).toContain('Your form was not submitted, please try again');
     expect(await rows()).toHaveLength(1);
   });
+
+  it('filters published forms by the From day until the From switch is Off, and shows the filters', () => {
+    t.app.me.formioDefaultDaysShow = 7;
+    const old = {
+      name: 'Visit notes',
+      formio: `${VISIT_NOTES()}/submission/sub-9`,
+      template_id: 1,
+      published_time: '2025-01-01T10:00:00Z',
+      created_time: '2025-01-01T09:00:00Z',
+    };
+    documents().showFormFilters();
+    expect(document.getElementById('forms-filters')!.hidden).toBe(false);
+    expect(documents().formEntryLabel(old)).toBeNull();
+    const toggle = document.getElementById('include-from-date') as HTMLSelectElement;
+    toggle.value = 'off';
+    toggle.dispatchEvent(new Event('change'));
+    expect(document.getElementById('select-document-from-filter-tr')!.hidden).toBe(true);
+    expect(documents().formEntryLabel(old)).not.toBeNull();
+    // The choice stays across drawings of the list.
+    documents().showFormFilters();
+    expect(toggle.value).toBe('off');
+  });
 });

@@ -11,6 +11,8 @@ import { rowIdOf, type NewFormRow } from './new-forms';
 import { clientName } from './form-documents';
 
 const DEQUEUE_POLL_MS = 100;
+const DAY_MS = 86_400_000;
+const bound = new WeakSet<Element>();
 
 export interface FormTableMembers {
   /** Draws both local-form areas from the location's rows (none: the queued publishes of every location). */
@@ -26,11 +28,19 @@ export interface FormTableMembers {
    * (the form service not ready, another location service, the Type or From filter).
    */
   formEntryLabel(entry: Record<string, unknown>): { label: string; draft: boolean } | null;
+  /**
+   * The list's filters: shown while the form service is ready and the account has a days setting, with
+   * the kept choices put back; the From switch and day take effect at the next drawing of the list.
+   */
+  showFormFilters(): void;
   /** Reopens a local row; a row that is gone stops the busy indicator, tells so and redraws the list. */
   openLocalForm(rowId: number, published: boolean): void;
 }
 
-type TableApp = Pick<App, 'wardbook' | 'schedules' | 'platform' | 'translator' | 'tools' | 'debug' | 'me'>;
+type TableApp = Pick<
+  App,
+  'wardbook' | 'schedules' | 'platform' | 'translator' | 'tools' | 'debug' | 'me' | 'widgets'
+>;
 
 export function createFormTable(app: TableApp): FormTableMembers {
   const t = (text: string): string => app.translator.translate(text);
@@ -82,6 +92,42 @@ export function createFormTable(app: TableApp): FormTableMembers {
     filteredDateFrom: null,
     filteredNoDateFrom: false,
 
+    showFormFilters() {
+      const d = documents();
+      const days = app.me.formioDefaultDaysShow;
+      const table = byId('forms-filters');
+      if (typeof days !== 'number' || !d.formServiceReady()) return show(table, false);
+      show(table, true);
+      d.filteredDateFrom ??= new Date(Date.now() - days * DAY_MS);
+      const input = byId<HTMLInputElement>('select-document-from-filter');
+      const picker = app.widgets?.datePicker(input) ?? null;
+      const toggle = byId<HTMLSelectElement>('include-from-date');
+      const apply = (on: boolean): void => {
+        show(byId('select-document-from-filter-tr'), on);
+        if (input) input.disabled = !on;
+        d.filteredNoDateFrom = !on;
+        picker?.setDate(on ? d.filteredDateFrom : null);
+      };
+      if (toggle && !bound.has(toggle)) {
+        bound.add(toggle);
+        toggle.addEventListener('change', () => apply(toggle.value === 'on'));
+      }
+      if (input && !bound.has(input)) {
+        bound.add(input);
+        input.addEventListener('change', () => {
+          const day = picker?.getDate() ?? null;
+          if (day) d.filteredDateFrom = day;
+        });
+      }
+      if (toggle) toggle.value = d.filteredNoDateFrom ? 'off' : 'on';
+      apply(!d.filteredNoDateFrom);
+      const type = byId<HTMLSelectElement>('select-document-templates-filter');
+      if (type) {
+        type.value = String(d.filteredTemplateId);
+        if (type.value !== String(d.filteredTemplateId)) type.selectedIndex = -1;
+      }
+    },
+
     formEntryLabel(entry) {
       const d = documents();
       if (!d.formServiceReady()) return null;
@@ -94,9 +140,7 @@ export function createFormTable(app: TableApp): FormTableMembers {
       )
         return null;
       const days = app.me.formioDefaultDaysShow;
-      if (typeof days === 'number' && d.filteredDateFrom === null) {
-        d.filteredDateFrom = new Date(Date.now() - days * 86_400_000);
-      }
+      if (typeof days === 'number') d.filteredDateFrom ??= new Date(Date.now() - days * DAY_MS);
       const published = entry.published_time;
       if (typeof published === 'string' && published !== '') {
         const time = app.tools.parseDate(published);
