@@ -303,4 +303,15 @@ describe('form documents', () => {
     documents().showFormFilters();
     expect(toggle.value).toBe('off');
   });
+
+  it('a tapped local form whose row is gone stops the busy indicator, tells so and redraws the list', async () => {
+    const shows = vi.spyOn(t.app.schedules, 'showDocuments');
+    documents().downloadDocument(null, null, 999, false);
+    await vi.waitFor(() =>
+      expect(t.platform.dialogs.messages()).toContain('This form is no longer on the phone.'),
+    );
+    expect(shows).toHaveBeenCalled();
+    expect(documents().currentForm).toBeNull();
+    await vi.waitFor(() => expect(t.platform.dialogs.busy.shown).toBe(false));
+  });
 });
