@@ -135,3 +135,21 @@ export async function openScheduleTab(app: AppPage, tab: string): Promise<void> 
   }
   await page.waitFor({ state: 'visible' });
 }
+
+/** From the day list to a client's Documents tab, past the care prompt. */
+export async function openClientDocuments(app: AppPage, client: string): Promise<void> {
+  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
+  await app.page.locator('section[data-page="schedule-details"]').waitFor({ state: 'visible' });
+  await openScheduleTab(app, 'documents');
+}
+
+/** "Add new form", the template chosen, "Create Form": waits until the form's buttons are drawn. */
+export async function createFormFromTemplate(app: AppPage, template: string): Promise<void> {
+  const addNew = app.page.locator('#add-new-form');
+  await addNew.waitFor({ state: 'visible', timeout: 20_000 });
+  await addNew.locator('summary').click();
+  await addNew.locator('.ts-control').click();
+  await app.page.locator('#select-document-templates-ts-dropdown .option', { hasText: template }).click();
+  await app.page.click('#create-new-form-btn');
+  await app.page.locator('#form-publish').waitFor({ state: 'visible', timeout: 20_000 });
+}

@@ -7,6 +7,8 @@ import { newAppPage, type AppPage } from './harness';
 import {
   authorise,
   choose,
+  createFormFromTemplate,
+  openClientDocuments,
   morningPhone,
   openScheduleTab,
   openSection,
@@ -235,6 +237,14 @@ describe('look and feel at phone size', () => {
     await app.page.locator('#schedule-documents-body .careplan-entry').click();
     await expect.poll(() => app.page.textContent('#page-count')).toBe('1/2');
     await check(app, '39-pdf-viewer');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a new form open on the Documents tab, with its Publish and Save buttons', async () => {
+    const app = await phoneAt0805();
+    await openClientDocuments(app, 'Margaret Ellis');
+    await createFormFromTemplate(app, 'Visit notes');
+    await check(app, '40-form-document');
     expect(app.pageErrors).toEqual([]);
   });
 

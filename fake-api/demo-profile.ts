@@ -18,6 +18,8 @@ export interface DemoProfileOptions {
   downloadAllLocations?: boolean;
   /** Minutes a clocked-in carer may be away without being asked the employee code again. */
   pincodeTimeout?: number;
+  /** False: form saves stay on the phone and only a publish is reported. */
+  formDrafts?: boolean;
 }
 
 export function createDemoAccountSettings(options: DemoProfileOptions = {}): Record<string, unknown> {
@@ -48,7 +50,7 @@ export function createDemoAccountSettings(options: DemoProfileOptions = {}): Rec
     formio_template_url: formServerAddresses().template,
     formio_email: DEMO_FORM_LOGIN.email,
     formio_password: DEMO_FORM_LOGIN.password,
-    formio_mobile_drafts: true,
+    formio_mobile_drafts: options.formDrafts ?? true,
     formio_default_days_show: 7,
     formio_load_forms_offline: true,
     pincode_timeout: options.pincodeTimeout ?? 5,
@@ -123,5 +125,6 @@ export function profileScenarios(base: () => FakeApiState): Record<string, () =>
     'profile-nfc-only': withProfile({ nfcOnly: true }),
     'profile-all-locations': withProfile({ downloadAllLocations: true }),
     'profile-code-timeout-1': withProfile({ pincodeTimeout: 1 }),
+    'profile-form-drafts-off': withProfile({ formDrafts: false }),
   };
 }

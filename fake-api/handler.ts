@@ -22,6 +22,7 @@ import { acceptsToken } from './demo-shared';
 import { answerMap, isMapPath, MAP_KEY_HEADER } from './map-service';
 import { jointRoutes } from './routes-joint';
 import { formRoutes } from './routes-forms';
+import { formNoticeRoutes } from './routes-form-notices';
 
 export const API_MEDIA_TYPE = 'application/vnd.corlenby+json; version=2';
 export const CONTROL_PREFIX = '/__control/';
@@ -298,6 +299,7 @@ export const defaultRoutes: Route[] = [
   ...mileageRoutes,
   ...jointRoutes,
   ...formRoutes,
+  ...formNoticeRoutes,
 ];
 
 // ---- the handler ---------------------------------------------------------------------------------------

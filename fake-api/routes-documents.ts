@@ -7,6 +7,7 @@ import { json, route, unprocessable, type Route, type RouteContext } from './han
 import type { FakeApiState } from './state';
 import { makePdfBase64 } from './pdf-maker';
 import { visitCode } from './routes-client';
+import { reportedForms } from './form-notice-store';
 
 interface DemoDocument {
   entry: Record<string, unknown>;
@@ -163,14 +164,16 @@ function careplan({ url, state }: RouteContext): Response {
   return json(200, [{ CarePlan: careplanPdf() }]);
 }
 
-function documentsList({ url }: RouteContext): Response {
+function documentsList({ url, state }: RouteContext): Response {
   const code = url.searchParams.get('loc_code');
   if (code === null || code === '') return unprocessable('The loc_code field is required.');
   const groups = /^\d+$/.test(code) ? documentsOf(Number(code)) : {};
-  return json(
-    200,
-    Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list.map((doc) => doc.entry)])),
+  const listed: Record<string, unknown[]> = Object.fromEntries(
+    Object.entries(groups).map(([name, list]) => [name, list.map((doc) => doc.entry)]),
   );
+  const forms = /^\d+$/.test(code) ? reportedForms(state, Number(code)) : [];
+  if (forms.length > 0) listed.Forms = forms;
+  return json(200, listed);
 }
 
 function document({ url, state }: RouteContext): Response {

@@ -72,6 +72,10 @@ import { createFormSignIn } from '../documents/form-sign-in';
 import { createFormTemplates } from '../documents/form-templates';
 import { createFormPreload } from '../documents/form-preload';
 import { createNewFormArea } from '../documents/new-form-area';
+import { createNewForms } from '../documents/new-forms';
+import { createFormDelivery } from '../documents/form-delivery';
+import { createFormDocuments } from '../documents/form-documents';
+import { createFormTable } from '../documents/form-table';
 import { createBcmRatings } from '../documents/bcm-ratings';
 import { createContacts } from '../documents/contacts';
 import { createCoworkers } from '../documents/coworkers';
@@ -149,6 +153,10 @@ export function createApp(platform: Platform, config: Config, translator: Transl
         createFormTemplates(app),
         createFormPreload(app),
         createNewFormArea(app),
+        createNewForms(app),
+        createFormDelivery(app),
+        createFormDocuments(app),
+        createFormTable(app),
       ),
       careplan: createCareplan(app),
       tasks: merge<TasksModule>(

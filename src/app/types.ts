@@ -50,6 +50,10 @@ import type { FormSignInMembers } from '../documents/form-sign-in';
 import type { FormTemplateMembers } from '../documents/form-templates';
 import type { FormPreloadMembers } from '../documents/form-preload';
 import type { NewFormAreaMembers } from '../documents/new-form-area';
+import type { NewFormMembers } from '../documents/new-forms';
+import type { FormDeliveryMembers } from '../documents/form-delivery';
+import type { FormDocumentMembers } from '../documents/form-documents';
+import type { FormTableMembers } from '../documents/form-table';
 import type { PassiveModule } from '../clocking/passive';
 import type { MileageMembers } from '../clocking/mileage';
 import type { AdhocMileageMembers } from '../clocking/mileage-pages';
@@ -130,7 +134,11 @@ export interface DocumentsModule
     FormPreloadMembers,
     NewFormAreaMembers,
     DocumentsListMembers,
-    DocumentOpeningMembers {
+    DocumentOpeningMembers,
+    NewFormMembers,
+    FormDeliveryMembers,
+    FormDocumentMembers,
+    FormTableMembers {
   currentForm: unknown;
   requestCameraPermission: boolean;
   /** When the form template list was last built; null reads it afresh at the next chance. */

@@ -11,7 +11,8 @@ export const DOCUMENT_PATH = '/wardbook/document';
 export interface DocumentOpeningMembers {
   currentTemplateId: string | null;
   currentTemplateName: string | null;
-  downloadDocument(event: Event | null, entry: HTMLElement): void;
+  /** A local form passes its row id and published mark instead of an entry's values. */
+  downloadDocument(event: Event | null, entry: HTMLElement | null, rowId?: number, published?: boolean): void;
 }
 
 type OpeningApp = Pick<App, 'wardbook' | 'translator' | 'platform' | 'tools'>;
@@ -55,10 +56,18 @@ export function createDocumentOpening(app: OpeningApp): DocumentOpeningMembers {
     currentTemplateId: null,
     currentTemplateName: null,
 
-    downloadDocument(_event, entry) {
+    downloadDocument(_event, entry, rowId, published) {
       show(byId('new-and-unpublished-forms'), false);
       show(byId('forms-filters'), false);
       busy().show(t('Loading...'));
+      if (rowId !== undefined) return app.wardbook.documents.openLocalForm(rowId, published === true);
+      if (!entry) return;
+      if (entry.getAttribute('data-document-formio')) {
+        app.wardbook.documents.currentTemplateId = entry.getAttribute('data-document-template-id') || null;
+        app.wardbook.documents.currentTemplateName =
+          entry.getAttribute('data-document-template-name') || null;
+        return app.wardbook.documents.openFormEntry(entry);
+      }
       const value = (name: string): string => entry.getAttribute(`data-document-${name}`) ?? '';
       opening.currentTemplateId = value('template-id') || null;
       opening.currentTemplateName = value('template-name') || null;

@@ -30,11 +30,6 @@ export interface DocumentsListMembers {
 
 type ListApp = Pick<App, 'wardbook' | 'me' | 'schedules' | 'translator' | 'platform' | 'settings' | 'tools'>;
 
-/** The form service is ready when the form renderer is present and signed in; not in this version. */
-function formServiceReady(): boolean {
-  return false;
-}
-
 /** The list's own values of an entry, carried on it for the tap (text, as the markup holds them). */
 function entryData(entry: Record<string, unknown>, runningNumber: number): Record<string, string> {
   const text = (value: unknown): string => (value === null || value === undefined ? 'null' : textOf(value));
@@ -97,6 +92,7 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
       show(byId('show-schedule-nav'), true);
       show(byId('documents-header'), true);
       documents().careplan = null;
+      documents().stopFormRestyle();
       // No form can be open on the list.
       documents().currentForm = null;
       for (const id of [
@@ -120,6 +116,11 @@ export function createDocumentsTab(app: ListApp): DocumentsTabMembers {
       }
       byId('new-forms-body')?.replaceChildren();
       byId('published-cached-body')?.replaceChildren();
+      if (documents().formServiceReady()) {
+        documents().fetchCachedNewForms(memberOf(view.location, 'code'), (rows) =>
+          documents().buildFormTable(rows),
+        );
+      }
       // The list drawn for the visit before never stands under this one while this one's is read.
       byId('schedule-documents-body')?.replaceChildren();
       fetchDocuments();
@@ -131,13 +132,21 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
   const t = (text: string): string => app.translator.translate(text);
   const documents = () => app.wardbook.documents;
 
-  function entryButton(entry: Record<string, unknown>, runningNumber: number): HTMLElement {
+  function entryButton(
+    entry: Record<string, unknown>,
+    runningNumber: number,
+    shown: { label: string; draft: boolean } | null = null,
+  ): HTMLElement {
     const size = entry.size === null || entry.size === undefined ? null : textOf(entry.size);
+    const formValues: Record<string, string> = isFormDocument(entry)
+      ? { 'data-document-formio': textOf(entry.formio) }
+      : {};
+    if (shown?.draft === true) formValues['data-document-draft'] = textOf(entry.formio);
     const button = h(
       'button',
-      { type: 'button', class: 'document-entry', ...entryData(entry, runningNumber) },
+      { type: 'button', class: 'document-entry', ...entryData(entry, runningNumber), ...formValues },
       entry.loc === null && h('em', { class: 'common-document' }, t('Common Document')),
-      h('span', { class: 'document-name' }, textOf(entry.name)),
+      h('span', { class: 'document-name' }, shown ? shown.label : textOf(entry.name)),
       h('span', { class: 'icon icon-download', 'aria-hidden': 'true' }),
       size !== null && h('em', { class: 'document-size' }, `(${size})`),
     );
@@ -154,6 +163,16 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
       item.append(copy);
     }
     return item;
+  }
+
+  // A form document listed here opens without a connection later: the store keeps what it reads.
+  function loadUnseen(address: string): void {
+    const store = documents().offlineStore();
+    if (!store || app.me.formioLoadFormsForOffline === false || documents().cachedItems.includes(address))
+      return;
+    void store.load(address).then((path) => {
+      if (path !== null && !documents().cachedItems.includes(path)) documents().cachedItems.push(path);
+    });
   }
 
   function careplanEntry(reply: unknown): HTMLElement {
@@ -184,7 +203,7 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
           'There are documents for this location. Please note that to open word documents you may need to install an app such as Microsoft Word.',
         ),
       );
-      show(byId('forms-filters'), false);
+      documents().showFormFilters();
       const kept = documents().careplan;
       const wardbook = app.me.isWardbook === true;
       const hasCareplan = wardbook && kept !== null && kept !== undefined && typeof kept !== 'string';
@@ -201,13 +220,16 @@ export function createDocumentsList(app: ListApp): DocumentsListMembers {
         for (const entry of entries) {
           runningNumber++;
           if (!isRecord(entry)) continue;
-          if (isFormDocument(entry) && !formServiceReady()) continue;
-          plain = true;
+          // Form documents can only be shown through the signed-in form service.
+          const form = isFormDocument(entry) ? documents().formEntryLabel(entry) : null;
+          if (isFormDocument(entry) && form === null) continue;
+          if (!form) plain = true;
+          else loadUnseen(textOf(entry.formio));
           if (!heading) {
             heading = true;
             shown.push(h('li', { class: 'document-group' }, h('h2', null, group)));
           }
-          shown.push(entryButton(entry, runningNumber));
+          shown.push(entryButton(entry, runningNumber, form));
         }
         content.push(...shown);
       }
@@ -261,6 +283,8 @@ export function bindDocuments(app: Pick<App, 'platform' | 'schedules' | 'me' | '
   bound.add(app);
   void app.platform.documentFiles.removeHandedOver();
   byId('formio-close-button')?.addEventListener('click', () => app.schedules.showDocuments());
+  // Bound once, so however often the tab was shown a tap runs one refresh.
+  byId('documents-trigger-refresh')?.addEventListener('click', () => byId('btn-refresh')?.click());
   // A log-out forgets the PDF left open at once; a switch on a shared phone at the tab's next show.
   app.platform.router.onShow('dialog-authorise', () => {
     if (app.me.currentPdfVisit !== null || app.me.currentPdfFileBlob !== null) app.tools.closePdf();

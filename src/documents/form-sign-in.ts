@@ -83,6 +83,8 @@ export function createFormSignIn(app: SignInApp): FormSignInMembers {
       transport,
       storage: createQueueStorage(app),
     });
+    store.onDelivered((answer, entry) => app.wardbook.documents.onFormDelivered(answer, entry));
+    store.onRefused((entry) => app.wardbook.documents.onFormRefused(entry));
     store.onReady(() => {
       members.periodicDequeue();
       const saved = app.settings.fetch('forms');

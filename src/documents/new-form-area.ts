@@ -38,9 +38,22 @@ export function createNewFormArea(app: NewFormAreaApp): NewFormAreaMembers {
       show(addNew);
       if (addNew instanceof HTMLDetailsElement) addNew.open = false;
       show(byId('forms-filters'), typeof app.me.formioDefaultDaysShow === 'number');
-      // Opening a form comes with the form documents; until then the button offers nothing to do.
       const create = byId<HTMLButtonElement>('create-new-form-btn');
-      if (create) create.disabled = true;
+      if (create) {
+        create.disabled = false;
+        // Replaces the action of an earlier show.
+        create.onclick = () => {
+          const select = byId<HTMLSelectElement>('select-document-templates');
+          const option = select?.selectedOptions[0];
+          if (!option || option.value === '') return;
+          documents.createForm(
+            option.dataset.templateId,
+            option.textContent,
+            option.dataset.templateRef,
+            option.value,
+          );
+        };
+      }
       const service = app.schedules.thisSchedule?.location_service_id;
       if (app.me.hasTasksAndActions === true && app.schedules.thisSchedule) {
         if (documents.isCorrectTimeToFetchFormTemplates() || (service !== undefined && service !== null)) {

@@ -176,6 +176,8 @@ function rereadScheduleTab(
     const code = textOf(memberOf(shown.location, 'code'));
     // The documents list belongs to the location: its stamp is dropped for every visit there.
     if (code !== '') app.wardbook.deleteFetchLastUrl('/wardbook/documents?loc_code=' + code);
+    // Forms waiting on the phone are sent now, not at the next tick of their timer.
+    void app.wardbook.documents.offlineStore()?.sendQueue();
   }
   if (reread.tab === null) app.schedules.show(shown);
   else app.schedules.pageBinds(reread.tab);

@@ -76,6 +76,7 @@ describe('the offline form store', () => {
     left: number[];
     refused: number[];
     state: string;
+    sends?: number;
   }>([
     {
       name: 'all delivered in order',
@@ -102,12 +103,30 @@ describe('the offline form store', () => {
       state: 'failed',
     },
     {
-      name: 'a refusal is set aside and never blocks the rest',
-      statuses: [422, 201, 201],
-      sent: [1, 2, 3],
+      name: 'a first refusal is asked again at the next send, ahead of the rest',
+      statuses: [422],
+      sent: [1],
+      left: [1, 2, 3],
+      refused: [],
+      state: 'failed',
+    },
+    {
+      name: 'a third refusal is set aside and never blocks the rest',
+      statuses: [422, 400, 422, 201, 201],
+      sent: [1, 1, 1, 2, 3],
       left: [],
       refused: [1],
       state: 'idle',
+      sends: 3,
+    },
+    {
+      name: 'refusals are counted per entry',
+      statuses: [400, 201, 400, 201, 201],
+      sent: [1, 1, 2, 2, 3],
+      left: [],
+      refused: [],
+      state: 'idle',
+      sends: 3,
     },
   ])('sends one at a time with the token: $name', async (c) => {
     const { store, net, mem } = await readyStore(c.statuses);
@@ -116,14 +135,16 @@ describe('the offline form store', () => {
     store.onDelivered((_answer, entry) => delivered.push(entry.submission.data.n));
     store.onRefused((entry) => refusals.push(entry.message));
     await queueThree(store);
-    await store.sendQueue();
+    for (let i = 0; i < (c.sends ?? 1); i++) await store.sendQueue();
     expect(net.asked.map((r) => (r.body as { data: { n: number } }).data.n)).toEqual(c.sent);
     expect(net.asked.every((r) => r.token === 'tok-1')).toBe(true);
     expect(store.queue().map((e) => e.submission.data.n)).toEqual(c.left);
     expect(mem.saved.queue.map((e) => e.submission.data.n)).toEqual(c.left);
     expect(store.refused().map((e) => e.submission.data.n)).toEqual(c.refused);
     expect(refusals).toHaveLength(c.refused.length);
-    expect(delivered).toEqual(c.sent.filter((n) => !c.left.includes(n) && !c.refused.includes(n)));
+    expect(delivered).toEqual(
+      [...new Set(c.sent)].filter((n) => !c.left.includes(n) && !c.refused.includes(n)),
+    );
     expect(store.sendingState()).toBe(c.state);
   });
 

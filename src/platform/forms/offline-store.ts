@@ -13,6 +13,9 @@ import type {
 } from './types';
 import { isRecord } from '../../lib/values';
 
+/** A refusal can be a passing fault of the server: the entry is set aside only at this many. */
+export const REFUSALS_BEFORE_SET_ASIDE = 3;
+
 /** Statuses that mean "not now": the entry stays at the head and the send stops. */
 function isTryLater(status: number): boolean {
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
@@ -104,6 +107,13 @@ export function createOfflineStore(
       return 'sent';
     }
     if (isTryLater(answer.status)) return 'stop';
+    const refusals = (entry.refusals ?? 0) + 1;
+    if (refusals < REFUSALS_BEFORE_SET_ASIDE) {
+      // Kept at the head, so the saves of one form still reach the server in order; the next send asks again.
+      entry.refusals = refusals;
+      await persist();
+      return 'stop';
+    }
     setAside(entry, answer.status, messageOf(answer.data, answer.status));
     return 'refused';
   }
@@ -132,6 +142,14 @@ export function createOfflineStore(
     }
   }
 
+  // Strictly rising, so two saves within one millisecond still tell the newer from the older.
+  let lastCreated = 0;
+  function nextCreated(): string {
+    const latest = Math.max(lastCreated, ...queue.map((e) => Date.parse(e.created)).filter(Number.isFinite));
+    lastCreated = Math.max(now().getTime(), latest + 1);
+    return new Date(lastCreated).toISOString();
+  }
+
   async function enqueue(formUrl: string, submission: Submission): Promise<QueuedSubmission> {
     const { form, submissionId } = splitFormAddress(formUrl);
     const id = submissionId ?? (typeof submission._id === 'string' ? submission._id : null);
@@ -141,7 +159,7 @@ export function createOfflineStore(
       url: id ? `${form}/submission/${encodeURIComponent(id)}` : `${form}/submission`,
       method: id ? 'PUT' : 'POST',
       submission: { ...submission, data: { ...submission.data } },
-      created: now().toISOString(),
+      created: nextCreated(),
     };
     queue = [...queue, entry];
     await persist();
@@ -169,6 +187,11 @@ export function createOfflineStore(
     submission: (address) => submissions.get(address) ?? null,
     queue: () => queue,
     refused: () => refused,
+    forgetRefused(localId) {
+      refused = refused.filter((e) => e.localId !== localId);
+      return persist();
+    },
+    saveQueue: () => persist(),
     forcedOffline: false,
     sendingState: () => state,
     async submit(formUrl, submission) {

@@ -29,9 +29,11 @@ export interface QueuedSubmission {
   submission: Submission;
   /** When it was queued, ISO 8601. */
   created: string;
+  /** How often the server has refused it so far; it is set aside at the third. */
+  refusals?: number;
 }
 
-/** A queued submission the server refused for good, set aside so it never blocks the ones behind it. */
+/** A queued submission the server refused three times, set aside so it never blocks the ones behind it. */
 export interface RefusedSubmission extends QueuedSubmission {
   status: number;
   message: string;
@@ -85,6 +87,10 @@ export interface OfflineStore {
   submission(address: string): Submission | null;
   queue(): readonly QueuedSubmission[];
   refused(): readonly RefusedSubmission[];
+  /** Takes a set-aside entry out for good (the carer has opened it to correct and send it again). */
+  forgetRefused(localId: string): Promise<void>;
+  /** Stores the queue as it stands now, after marks were written into its entries' form data. */
+  saveQueue(): Promise<void>;
   /** Under forced-offline mode a submit is queued and answered at once with the queued copy. */
   forcedOffline: boolean;
   sendingState(): SendingState;
