@@ -101,7 +101,10 @@ export async function careBenchRows(): Promise<BenchRow[]> {
   // The first show reads from the API and fills the response cache.
   await show();
   const list = document.getElementById('schedule-medications')!;
-  const rows = list.querySelectorAll('.care-row').length;
+  // One row per single dose, per blister pack and per task.
+  const rows = list.querySelectorAll(
+    ':scope > .medication-row, :scope > .blister-pack-row, :scope > .panel-task',
+  ).length;
   if (rows !== 100 - 4 + 100) throw new Error(`drew ${rows} rows, not 196`);
   const samples: number[] = [];
   for (let i = 0; i < 20; i++) {
