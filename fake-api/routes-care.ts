@@ -1,10 +1,10 @@
 // A visit's tasks and medication as the care-data reads ask for them: one visit of the employee, with
 // its start and end exactly as the schedule record holds them. Tasks carry their visit in
 // `Task.ScheduleID`; medication doses are kept per schedule id. The care writes that the service takes
-// show in the next read, as the service's own records would (task answers: routes-tasks.ts).
+// show in the next read, as the service's own records would (task answers: routes-tasks.ts; medication
+// answers and dosage changes: routes-medication.ts).
 
 import { isRecord, json, route, unprocessable, type Route, type RouteContext } from './handler';
-import { DEMO_MEDICATION_RESPONSES } from './demo-care';
 import type { FakeApiState } from './state';
 
 const SCHEDULE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -72,55 +72,3 @@ export const careRoutes: Route[] = [
   route('GET', '/wardbook/tasks', tasks),
   route('GET', '/wardbook/medication', medication),
 ];
-
-// ---- what the care writes change ------------------------------------------------------------------------
-
-/** The local day ("YYYY-MM-DD") of an item's local time text. */
-const dayOf = (text: string | null): string | null => (text === null ? null : text.slice(0, 10));
-/** The service writes its times with a "T"; the app sends a blank. */
-const serviceTime = (text: unknown): unknown => (typeof text === 'string' ? text.replace(' ', 'T') : text);
-
-/** A list member of a record, as a list (empty when it is none). */
-function listOf(record: Item, member: string): unknown[] {
-  const value: unknown = record[member];
-  return Array.isArray(value) ? value : [];
-}
-
-function entries(body: Item, list: string): Item[] {
-  const value = body[list];
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** A medication answer joins the dose's records of its day, single or for every member of a pack. */
-export function recordMedicationResponses(state: FakeApiState, body: Item): void {
-  for (const response of entries(body, 'medicationResponses')) {
-    const ids = Array.isArray(response.medIds) ? response.medIds : [response.medId];
-    const option = DEMO_MEDICATION_RESPONSES.find((o) => o.MedicationTaskResponseID === response.responseId);
-    for (const item of Object.values(state.medication).flat()) {
-      const dose = isRecord(item.Medication) ? item.Medication : null;
-      if (!dose || !ids.includes(dose.ClientMedicationID)) continue;
-      if (dayOf(innerText(item, 'Medication', 'DosageTime')) !== response.occurDate) continue;
-      const taken = serviceTime(response.date);
-      item.MedicationsTaken = [
-        ...listOf(item, 'MedicationsTaken'),
-        {
-          MedicationTaskResponseID: response.responseId,
-          MedicationTaskResponseShortName: option?.ShortName ?? '',
-          Prompt: option?.Prompt === true,
-          DateTaken: taken,
-          OccurDate: response.occurDate,
-        },
-      ];
-      item.AllMedicationsTaken = [
-        ...listOf(item, 'AllMedicationsTaken'),
-        {
-          MedicationTaskResponseID: response.responseId,
-          DateTaken: taken,
-          UserCreated: response.user ?? null,
-          Note: response.note ?? null,
-          RealClientMedicationID: dose.ClientMedicationID,
-        },
-      ];
-    }
-  }
-}

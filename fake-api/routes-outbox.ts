@@ -1,19 +1,9 @@
-// Care writes that the app sends at once or replays from its outbox: task and medication responses,
-// dosage changes, the schedule acknowledgement and the BCM rating change. Each body is checked as the
-// service checks it (422 when it does not fit) and kept per path, so tests can see every write that
-// arrived, re-sent ones included: the service cannot tell a re-sent write from a new one.
+// Care writes that the app sends at once or replays from its outbox, kept per path so tests can see every
+// write that arrived, re-sent ones included: the service cannot tell a re-sent write from a new one. The
+// schedule acknowledgement and the BCM rating change are checked here as the service checks them (422
+// when they do not fit); task and medication answers and dosage changes in their own route files.
 
-import {
-  fieldProblem,
-  isRecord,
-  json,
-  route,
-  unprocessable,
-  type FieldType,
-  type Route,
-  type RouteContext,
-} from './handler';
-import { recordMedicationResponses } from './routes-care';
+import { fieldProblem, isRecord, json, route, unprocessable, type Route, type RouteContext } from './handler';
 import type { FakeApiState } from './state';
 
 export const OUTBOX_PATHS = [
@@ -27,8 +17,10 @@ export const OUTBOX_PATHS = [
 
 export type OutboxPath = (typeof OUTBOX_PATHS)[number];
 
-/** Task answers have a route of their own (routes-tasks.ts), which keeps them here too. */
-type RoutedPath = Exclude<OutboxPath, '/wardbook/tasks/update'>;
+/** Task and medication answers and dosage changes have routes of their own (routes-tasks.ts,
+ * routes-medication.ts), which keep them here too. */
+const ROUTED_PATHS = ['/schedule/acknowledge', '/wardbook/client/bcmrating'] as const;
+type RoutedPath = (typeof ROUTED_PATHS)[number];
 
 /** What each path received, in arrival order. */
 export type OutboxReceived = Record<OutboxPath, Record<string, unknown>[]>;
@@ -46,25 +38,7 @@ export function outboxReceived(state: FakeApiState): OutboxReceived {
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-/** Each entry of a list field, checked against its fields; the list must not be empty. */
-function entriesProblem(body: unknown, list: string, fields: Record<string, FieldType>): string | null {
-  const problem = fieldProblem(body, { [list]: 'array' });
-  if (problem) return problem;
-  const entries = (body as Record<string, unknown[]>)[list];
-  if (entries.length === 0) return `The ${list} field must not be empty.`;
-  for (let i = 0; i < entries.length; i++) {
-    const entryProblem = fieldProblem(entries[i], fields, `${list}.${i}`);
-    if (entryProblem) return entryProblem;
-  }
-  return null;
-}
-
 const checks: Record<RoutedPath, (body: unknown) => string | null> = {
-  '/wardbook/medication/update': (body) =>
-    entriesProblem(body, 'medicationResponses', { medId: 'number', occurDate: 'string' }),
-  '/wardbook/blister-pack/update': (body) =>
-    entriesProblem(body, 'medicationResponses', { blisterPackIds: 'string', occurDate: 'string' }),
-  '/wardbook/medication/change': (body) => fieldProblem(body, {}),
   '/schedule/acknowledge': (body) => {
     const problem = fieldProblem(body, { scheduleId: 'integer', date: 'string' });
     if (problem) return problem;
@@ -80,19 +54,14 @@ const checks: Record<RoutedPath, (body: unknown) => string | null> = {
   },
 };
 
-/** The care paths answer 200 "Completed" or 204; both mean taken. */
+/** Both answer 204: taken. */
 const answers: Record<RoutedPath, () => Response> = {
-  '/wardbook/medication/update': () => json(200, 'Completed'),
-  '/wardbook/blister-pack/update': () => json(204, null),
-  '/wardbook/medication/change': () => json(204, null),
   '/schedule/acknowledge': () => json(204, null),
   '/wardbook/client/bcmrating': () => json(204, null),
 };
 
 /** Later reads of schedules and locations show what the write changed. */
 const effects: Partial<Record<RoutedPath, (state: FakeApiState, body: Record<string, unknown>) => void>> = {
-  '/wardbook/medication/update': recordMedicationResponses,
-  '/wardbook/blister-pack/update': recordMedicationResponses,
   '/schedule/acknowledge': (state, body) => {
     for (const record of state.schedules) {
       if (record.id === body.scheduleId) record.acknowledged = body.date;
@@ -119,6 +88,4 @@ function receiver(path: RoutedPath) {
   };
 }
 
-export const outboxRoutes: Route[] = OUTBOX_PATHS.filter(
-  (path): path is RoutedPath => path !== '/wardbook/tasks/update',
-).map((path) => route('POST', path, receiver(path)));
+export const outboxRoutes: Route[] = ROUTED_PATHS.map((path) => route('POST', path, receiver(path)));
