@@ -82,7 +82,10 @@ const labelOf = (option: Element): string =>
 export function createMedicationResponses(app: ResponsesApp): MedicationResponseMembers {
   const t = (text: string): string => app.translator.translate(text);
   const self = (): MedicationResponseMembers => app.wardbook.medicationResponse;
-  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+  // Made on the first sort: building a collator costs the start-up several milliseconds.
+  let collator: Intl.Collator | null = null;
+  const compare = (a: string, b: string) =>
+    (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b);
 
   function infoIcon(value: string): HTMLElement {
     const icon = h(
@@ -126,7 +129,7 @@ export function createMedicationResponses(app: ResponsesApp): MedicationResponse
     // "Select One" stays first until a response has been chosen, whatever the collation does with hyphens.
     const sorted = [...options].sort((a, b) => {
       const rank = (o: HTMLElement): number => (valueOf(o) === NOTHING_CHOSEN ? 0 : 1);
-      return rank(a) - rank(b) || collator.compare(labelOf(a), labelOf(b));
+      return rank(a) - rank(b) || compare(labelOf(a), labelOf(b));
     });
     if (tapped) sorted.splice(0, sorted.length, tapped, ...sorted.filter((o) => o !== tapped));
     sorted.forEach((option, i) => {

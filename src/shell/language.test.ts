@@ -37,7 +37,8 @@ async function until(check: () => boolean): Promise<void> {
 
 const list = () => document.getElementById(LANGUAGE_LIST) as HTMLSelectElement;
 const toggle = () => document.getElementById(AUTOMATIC_SWITCH) as HTMLSelectElement;
-const text = (id: string) => document.getElementById(id)!.textContent;
+// The text as it reads on screen: the markup wraps long texts over lines.
+const text = (id: string) => document.getElementById(id)!.textContent.replace(/\s+/g, ' ').trim();
 const widths = () => CLOCK_BUTTONS.map((id) => document.getElementById(id)!.style.width);
 
 function choose(select: HTMLSelectElement, value: string): void {

@@ -137,12 +137,16 @@ export function createTranslator(): Translator {
       );
     },
     translatePage(root) {
+      // An element never translated shows its English already: in English it is left as it stands, so
+      // the start-up in English rewrites no text.
       for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-tr]'))) {
+        if (!pack && !el.hasAttribute(ORIGINAL)) continue;
         const english = el.getAttribute(ORIGINAL) ?? collapse(el.textContent ?? '');
         if (!el.hasAttribute(ORIGINAL)) el.setAttribute(ORIGINAL, english);
         el.textContent = translator.translate(english);
       }
       for (const el of Array.from(root.querySelectorAll<HTMLInputElement>('[data-tr-placeholder]'))) {
+        if (!pack && !el.hasAttribute(ORIGINAL_PLACEHOLDER)) continue;
         const english = el.getAttribute(ORIGINAL_PLACEHOLDER) ?? el.placeholder;
         if (!el.hasAttribute(ORIGINAL_PLACEHOLDER)) el.setAttribute(ORIGINAL_PLACEHOLDER, english);
         el.placeholder = translator.translate(english);

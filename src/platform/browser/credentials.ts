@@ -25,28 +25,49 @@ export function createBrowserCredentialStore(
       ]);
       await store.put(KEY_ID, made);
       return made;
-    })());
+    })().catch((e: unknown) => {
+      // A failed read is tried again by the next call, not kept as the answer.
+      key = null;
+      throw e;
+    }));
+
+  async function read(): Promise<Record<string, string>> {
+    const k = await getKey();
+    const out: Record<string, string> = {};
+    const opened = (await store.entries<Sealed | CryptoKey>()).map(async ([name, sealed]) => {
+      if (name === KEY_ID || !sealed || !('iv' in sealed)) return;
+      const iv = new Uint8Array(sealed.iv);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed.data);
+      out[name] = new TextDecoder().decode(plain);
+    });
+    await Promise.all(opened);
+    return out;
+  }
+
+  // The start-up reads every credential: the read begins as the store is made, while the page is still
+  // starting, and the first readAll takes it unless a write came first.
+  let ahead: Promise<Record<string, string>> | null = read();
+  ahead.catch(() => undefined);
 
   return {
-    async readAll() {
-      const k = await getKey();
-      const out: Record<string, string> = {};
-      for (const [name, sealed] of await store.entries<Sealed | CryptoKey>()) {
-        if (name === KEY_ID || !sealed || !('iv' in sealed)) continue;
-        const iv = new Uint8Array(sealed.iv);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed.data);
-        out[name] = new TextDecoder().decode(plain);
-      }
-      return out;
+    readAll() {
+      const taken = ahead;
+      ahead = null;
+      return taken ?? read();
     },
     async set(name, value) {
+      ahead = null;
       const k = await getKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value));
       await store.put(name, { iv, data } satisfies Sealed);
     },
-    remove: (name) => store.delete(name),
+    remove: (name) => {
+      ahead = null;
+      return store.delete(name);
+    },
     async clear() {
+      ahead = null;
       for (const [name] of await store.entries()) if (name !== KEY_ID) await store.delete(name);
     },
   };

@@ -38,6 +38,7 @@ describe('change', () => {
     log = [];
     const scrollTo = vi.spyOn(window, 'scrollTo');
     page('page-settings').scrollTop = 250;
+    page('page-settings').dispatchEvent(new Event('scroll'));
 
     router.change('page-settings');
 

@@ -17,6 +17,20 @@ export function createRouter(root: ParentNode = document): Router {
   const pending: (() => void)[] = [];
   let switching = false;
 
+  // Pages scrolled since they were last reset. Writing scrollTop makes the browser lay the page out
+  // there and then, so a page that never moved (every page at start-up) is left alone.
+  const moved = new WeakSet<EventTarget>();
+  if ('addEventListener' in root && typeof root.addEventListener === 'function') {
+    root.addEventListener(
+      'scroll',
+      (event: Event) => {
+        if (event.target instanceof HTMLElement && event.target.matches('section[data-page]'))
+          moved.add(event.target);
+      },
+      { capture: true, passive: true },
+    );
+  }
+
   function pages(): HTMLElement[] {
     return Array.from(root.querySelectorAll<HTMLElement>('section[data-page]'));
   }
@@ -40,7 +54,7 @@ export function createRouter(root: ParentNode = document): Router {
     for (const page of pages()) {
       const shown = page.getAttribute('data-page') === id;
       page.hidden = !shown;
-      if (shown) page.scrollTop = 0;
+      if (shown && moved.delete(page)) page.scrollTop = 0;
     }
     if (typeof window !== 'undefined' && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
     currentId = id;

@@ -2,8 +2,8 @@
 // wasm compiles meanwhile; one worker per page, shared by every service object. Where no module worker
 // can run, the host runs in the page on the whole-file store.
 
-import { inPageChannel, workerChannel, type HostChannel } from './channel';
-import { isHostFailure, type StoreChoice } from './protocol';
+import { inPageChannel, withFallback, workerChannel, type HostChannel } from './channel';
+import type { StoreChoice } from './protocol';
 import { createDatabaseService } from './service';
 import type { DatabaseService } from './types';
 
@@ -29,20 +29,20 @@ async function inPage(): Promise<HostChannel> {
   );
 }
 
-/** A worker that answers its first request; any other falls back to the page. */
+/**
+ * The worker's line, at once: its first requests wait in the worker while it loads. A worker that cannot
+ * run at all hands them, and every later one, to the host in the page.
+ */
 async function connect(): Promise<HostChannel> {
   if (typeof Worker === 'undefined') return inPage();
-  let channel: HostChannel;
   try {
-    channel = workerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+    return withFallback(
+      workerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })),
+      inPage,
+    );
   } catch {
     return inPage();
   }
-  return channel.call({ op: 'start' }).then(
-    () => channel,
-    // Only a worker that could not run at all gives way to the page; its other answers stand.
-    (e: unknown) => (isHostFailure(e) && e.kind === 'lost' ? inPage() : channel),
-  );
 }
 
 export function startDatabaseHost(): Promise<HostChannel> {

@@ -84,3 +84,43 @@ export function inPageChannel(makeHost: (post: (message: HostMessage) => void) =
   host = makeHost((message) => void Promise.resolve().then(() => deliver(message)));
   return channel;
 }
+
+/**
+ * A line that sends at once to `first` (a worker still starting), so that its requests wait in the
+ * worker rather than on the page. If `first` breaks before it has answered anything, it could not run
+ * at all: every request it lost goes again, in the order sent, to the host `fallback` gives, and so do
+ * all later ones. Once `first` has answered, its failures stand.
+ */
+export function withFallback(first: HostChannel, fallback: () => Promise<HostChannel>): HostChannel {
+  let answered = false;
+  let second: Promise<HostChannel> | null = null;
+  let taken: HostChannel | null = null;
+  const noticeHandlers: ((notice: PersistNotice) => void)[] = [];
+  const toSecond = () =>
+    (second ??= fallback().then((channel) => {
+      taken = channel;
+      for (const handler of noticeHandlers) channel.onNotice(handler);
+      return channel;
+    }));
+  return {
+    call<R extends HostRequest>(request: R): Promise<Reply<R>> {
+      if (second) return second.then((channel) => channel.call(request));
+      return first.call(request).then(
+        (value) => {
+          answered = true;
+          return value;
+        },
+        (e: unknown) => {
+          if (answered || (e as Partial<HostFailure>).kind !== 'lost') throw e;
+          return toSecond().then((channel) => channel.call(request));
+        },
+      );
+    },
+    onNotice(handler) {
+      noticeHandlers.push(handler);
+      first.onNotice(handler);
+      // Once the page's host is there it has every handler; until then, it gets them as it comes.
+      taken?.onNotice(handler);
+    },
+  };
+}

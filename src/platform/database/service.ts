@@ -3,7 +3,7 @@
 
 import type { HostChannel } from './channel';
 import { createRemoteDatabase } from './client';
-import { isHostFailure, type StoreChoice } from './protocol';
+import { isHostFailure, type HostRequest, type Reply, type StoreChoice } from './protocol';
 import { DatabaseInUseError, type DatabaseService } from './types';
 
 function asError(e: unknown): Error {
@@ -15,28 +15,31 @@ export function createDatabaseService(
   connect: () => Promise<HostChannel>,
   store: StoreChoice = 'auto',
 ): DatabaseService {
-  let started: Promise<HostChannel> | null = null;
+  // The host answers in the order asked: a request sent behind "start" (which takes the lock) runs
+  // only once it has, and fails as it does. Nothing waits for its answer before sending.
+  let started: Promise<{ channel: HostChannel; start: Promise<unknown> }> | null = null;
   const ready = () =>
-    (started ??= connect().then(async (channel) => {
-      await channel.call({ op: 'start' });
-      return channel;
+    (started ??= connect().then((channel) => {
+      const start = channel.call({ op: 'start' });
+      start.catch(() => undefined);
+      return { channel, start };
     }));
+  async function ask<R extends HostRequest>(request: R): Promise<{ channel: HostChannel; reply: Reply<R> }> {
+    try {
+      const { channel, start } = await ready();
+      const [, reply] = await Promise.all([start, channel.call(request)]);
+      return { channel, reply };
+    } catch (e) {
+      throw asError(e);
+    }
+  }
   return {
     async open(name) {
-      try {
-        const channel = await ready();
-        const { handle } = await channel.call({ op: 'open', name, store });
-        return createRemoteDatabase(channel, handle);
-      } catch (e) {
-        throw asError(e);
-      }
+      const { channel, reply } = await ask({ op: 'open', name, store });
+      return createRemoteDatabase(channel, reply.handle);
     },
     async remove(name) {
-      try {
-        await (await ready()).call({ op: 'remove', name, store });
-      } catch (e) {
-        throw asError(e);
-      }
+      await ask({ op: 'remove', name, store });
     },
   };
 }
