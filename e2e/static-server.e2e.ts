@@ -28,12 +28,22 @@ afterAll(async () => {
 });
 
 /** A GET with the path sent exactly as written, as fetch would normalise "..". */
-function rawGet(path: string): Promise<{ status: number; type: string | undefined; body: string }> {
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | undefined; etag: string | undefined; body: string }> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET', headers }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => done({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          etag: res.headers.etag,
+          body,
+        }),
+      );
     });
     req.on('error', fail);
     req.end();
@@ -52,6 +62,17 @@ describe('static server', () => {
     const answer = await rawGet(path);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe(type);
+  });
+
+  it('answers "not modified" to a copy that is still current, and the file to one that is not', async () => {
+    const first = await rawGet('/assets/app.js');
+    expect(first.etag).toBeTruthy();
+    const again = await rawGet('/assets/app.js', { 'If-None-Match': first.etag! });
+    expect([again.status, again.body]).toEqual([304, '']);
+
+    await writeFile(join(root, 'assets/app.js'), 'a newer build of app.js');
+    const changed = await rawGet('/assets/app.js', { 'If-None-Match': first.etag! });
+    expect([changed.status, changed.body]).toEqual([200, 'a newer build of app.js']);
   });
 
   it.each([

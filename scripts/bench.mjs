@@ -50,11 +50,6 @@ async function control(call, body) {
 }
 
 /**
- * A restart of an authorised app with the API not answering and the CPU slowed four times, from the
- * navigation until the Employee Code lock takes the code (it does once the stored day list is ready):
- * median of five.
- */
-/**
  * A browser profile on disk, as a phone's web view has: the private contexts of newContext() keep the
  * origin-private file system in memory, where every write costs a message to the browser process.
  */
@@ -74,6 +69,11 @@ async function profileContext() {
   };
 }
 
+/**
+ * A restart of an authorised app with the API not answering and the CPU slowed four times, from the
+ * navigation until the Employee Code lock takes the code (it does once the stored day list is ready):
+ * median of five.
+ */
 async function throttledRestart() {
   const { DEMO_CREDENTIALS: demo } = await tsImport('../fake-api/state.ts', import.meta.url);
   await control('reset');
@@ -90,29 +90,41 @@ async function throttledRestart() {
   await first.waitForLoadState('networkidle');
   await first.close();
   await control('offline', { offline: true });
+  // The probe types the code and presses Enter at every frame until the lock lets the carer in, then
+  // tells the time on the console. It is a small script of the page's own, added before the page's
+  // first script: Playwright's polling would load its own large script into the page as it starts.
+  await context.addInitScript((code) => {
+    const tick = () => {
+      const home = document.querySelector('section[data-page="page-main"]');
+      if (home && !home.hidden) {
+        console.debug('bench-unlocked ' + performance.now());
+        return;
+      }
+      const field = document.getElementById('field-pincode');
+      if (field) {
+        field.value = code;
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, demo.employee_code);
   const samples = [];
   try {
     for (let i = 0; i < 5; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      let timer;
+      const unlocked = new Promise((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('the lock did not let the carer in within 60 s')), 60000);
+        page.on('console', (m) => {
+          const text = m.text();
+          if (text.startsWith('bench-unlocked ')) resolve(Number(text.slice('bench-unlocked '.length)));
+        });
+      });
       await page.goto(appServer.url + '/');
-      // Types the code and presses Enter at every frame until the lock lets the carer in.
-      const locked = await page.waitForFunction(
-        (code) => {
-          const home = document.querySelector('section[data-page="page-main"]');
-          if (home && !home.hidden) return performance.now();
-          const field = document.getElementById('field-pincode');
-          if (field) {
-            field.value = code;
-            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-          }
-          return null;
-        },
-        demo.employee_code,
-        { polling: 'raf', timeout: 60000 },
-      );
-      samples.push(await locked.jsonValue());
+      samples.push(await unlocked.finally(() => clearTimeout(timer)));
       await page.close();
     }
   } finally {

@@ -92,13 +92,22 @@ async function serve(root: string, req: IncomingMessage, res: ServerResponse): P
     plain(res, 404, 'Not found');
     return;
   }
-  const { size } = await stat(file);
-  res.writeHead(200, {
+  const { size, mtimeMs } = await stat(file);
+  // Every load asks again (no-cache), and an unchanged file is answered "not modified": the browser
+  // then keeps its copy, and with it the compiled code it stored beside it.
+  const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+  const headers = {
     'Content-Type': MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
     'Cache-Control': 'no-cache',
+    ETag: etag,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -85,12 +85,13 @@ export async function waitForPoolFiles(timeoutMs: number): Promise<void> {
   const files = pool && (await exists(pool, POOL_FILES));
   if (!files) return;
   const deadline = Date.now() + timeoutMs;
-  for (const entry of await listFiles(files)) {
+  // Each file is tried on its own, all at once: one round trip to the file system rather than one each.
+  const free = async (entry: SyncFileHandle): Promise<void> => {
     for (;;) {
       try {
         const handle = await entry.createSyncAccessHandle();
         handle.close();
-        break;
+        return;
       } catch (e) {
         const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
         if (!held || Date.now() > deadline)
@@ -98,7 +99,8 @@ export async function waitForPoolFiles(timeoutMs: number): Promise<void> {
         await sleep(50);
       }
     }
-  }
+  };
+  await Promise.all((await listFiles(files)).map(free));
 }
 
 async function listFiles(dir: Entries): Promise<SyncFileHandle[]> {
