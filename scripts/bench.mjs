@@ -90,18 +90,20 @@ async function throttledRestart() {
   await first.waitForLoadState('networkidle');
   await first.close();
   await control('offline', { offline: true });
-  // The probe types the code and presses Enter at every frame until the lock lets the carer in, then
-  // tells the time on the console. It is a small script of the page's own, added before the page's
-  // first script: Playwright's polling would load its own large script into the page as it starts.
+  // The probe types the code and presses Enter at every frame while the lock is on screen, as a carer
+  // would, until it lets the carer in, then tells the time on the console. It is a small script of the
+  // page's own, added before the page's first script: Playwright's polling would load its own large
+  // script into the page as it starts.
   await context.addInitScript((code) => {
     const tick = () => {
-      const home = document.querySelector('section[data-page="page-main"]');
+      const home = document.getElementById('page-main');
       if (home && !home.hidden) {
         console.debug('bench-unlocked ' + performance.now());
         return;
       }
+      const lock = document.getElementById('dialog-employee-code');
       const field = document.getElementById('field-pincode');
-      if (field) {
+      if (lock && !lock.hidden && field) {
         field.value = code;
         field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       }
