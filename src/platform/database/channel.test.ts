@@ -16,7 +16,8 @@ function scripted(name: string, log: string[]) {
   };
   return {
     channel,
-    notify: (upTo: number) => noticeHandlers.forEach((h) => h({ notice: 'persisted', handle: 1, upTo })),
+    notify: (upTo: number) =>
+      noticeHandlers.forEach((h) => h({ notice: 'persisted', handle: 1, upTo, error: null })),
     answerAll: (value: unknown) => waiting.splice(0).forEach((w) => w.resolve(value)),
     loseAll: () => waiting.splice(0).forEach((w) => w.reject(hostError('lost', 'the worker stopped'))),
   };
