@@ -23,6 +23,19 @@ describe('the credential store', () => {
     expect(await createBrowserCredentialStore(backing).readAll()).toEqual({ access_token: 'secret-token' });
   });
 
+  it('tries a failed read of its key again at the next call rather than failing for good', async () => {
+    const backing = mapStore();
+    await createBrowserCredentialStore(backing).set('access_token', 'kept');
+    const get = backing.get.bind(backing);
+    let failures = 1;
+    backing.get = <T>(key: string) =>
+      failures-- > 0 ? Promise.reject(new Error('IndexedDB is busy')) : get<T>(key);
+
+    const store = createBrowserCredentialStore(backing);
+    await expect(store.readAll()).rejects.toThrow('IndexedDB is busy');
+    expect(await store.readAll()).toEqual({ access_token: 'kept' });
+  });
+
   it('reads ahead for the start-up, yet a write or removal before the first read is seen by it', async () => {
     const backing = mapStore();
     const earlier = createBrowserCredentialStore(backing);
