@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './harness';
-import { morningPhone, typeEmployeeCode } from './flows';
+import { morningPhone, openVisit, typeEmployeeCode } from './flows';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 
 const section = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
@@ -20,8 +20,7 @@ const FAMILY_ORDER = [
 ];
 
 async function openMargaret(app: AppPage): Promise<void> {
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await section(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, 'Margaret Ellis');
   await app.page.locator('#schedule-details-rows td', { hasText: 'Margaret Ellis' }).waitFor();
 }
 

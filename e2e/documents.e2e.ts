@@ -11,6 +11,7 @@ import {
   FIRST_VISIT_ID,
   morningPhone,
   openScheduleTab,
+  openVisit,
   typeEmployeeCode,
 } from './flows';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
@@ -26,8 +27,7 @@ async function openDocuments(app: AppPage, client: string): Promise<void> {
   await app.page.click('#btn-menu');
   await app.page.click('#link-home');
   await section(app, 'page-main').waitFor({ state: 'visible' });
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
-  await section(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, client);
   await openScheduleTab(app, 'documents');
   // The busy indicator stops once the visit's own list is drawn.
   await app.page.locator('.busy-overlay').waitFor({ state: 'hidden' });

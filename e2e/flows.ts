@@ -136,10 +136,15 @@ export async function openScheduleTab(app: AppPage, tab: string): Promise<void> 
   await page.waitFor({ state: 'visible' });
 }
 
-/** From the day list to a client's Documents tab, past the care prompt. */
-export async function openClientDocuments(app: AppPage, client: string): Promise<void> {
+/** From the day list, a client's first visit on Schedule Details. */
+export async function openVisit(app: AppPage, client: string): Promise<void> {
   await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
   await app.page.locator('section[data-page="schedule-details"]').waitFor({ state: 'visible' });
+}
+
+/** From the day list to a client's Documents tab, past the care prompt. */
+export async function openClientDocuments(app: AppPage, client: string): Promise<void> {
+  await openVisit(app, client);
   await openScheduleTab(app, 'documents');
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './harness';
-import { morningPhone, typeEmployeeCode } from './flows';
+import { morningPhone, openVisit, typeEmployeeCode } from './flows';
 import { checkLook } from './layout';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 import { DEMO_FORM_TOKENS, type FormServerKind, type FormServerRequest } from '../fake-api/form-servers';
@@ -28,8 +28,7 @@ const logins = async (app: AppPage, kind: FormServerKind) =>
   (await received(app, kind)).filter((r) => r.path.endsWith('/user/login'));
 
 async function openDocuments(app: AppPage): Promise<void> {
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await page(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, 'Margaret Ellis');
   await app.page.click('.schedule-nav-documents');
   await page(app, 'schedule-documents').waitFor({ state: 'visible' });
 }

@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise, choose } from './flows';
+import { authorise, choose, openVisit } from './flows';
 import { checkLook } from './layout';
 
 const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
@@ -27,8 +27,7 @@ async function onJointPage(): Promise<AppPage> {
   await app.page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 35) });
   await app.open();
   await authorise(app);
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Beech House' }).first().click();
-  await page(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, 'Beech House');
   // The visit has a mandatory task, so Schedule Details first says a response is due; the carer reads it
   // and stays on the page.
   const prompt = app.page.locator('.app-dialog', { hasText: 'medication / task response required' });

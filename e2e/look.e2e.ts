@@ -8,10 +8,11 @@ import {
   authorise,
   choose,
   createFormFromTemplate,
-  openClientDocuments,
   morningPhone,
+  openClientDocuments,
   openScheduleTab,
   openSection,
+  openVisit,
   sign,
   typeEmployeeCode,
 } from './flows';
@@ -143,11 +144,7 @@ describe('look and feel at phone size', () => {
 
   it('Schedule Details and each of its tabs', async () => {
     const app = await phoneAt0805();
-    await app.page
-      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
-      .first()
-      .click();
-    await section(app, 'schedule-details').waitFor({ state: 'visible' });
+    await openVisit(app, 'Margaret Ellis');
     await app.page.locator('#schedule-details-rows td', { hasText: 'Margaret Ellis' }).waitFor();
     await check(app, '15-schedule-details');
 
@@ -186,11 +183,7 @@ describe('look and feel at phone size', () => {
   it('the medication rows opened, the clock-in question, the dosage change form and the records', async () => {
     const app = await phoneAt0805();
     const openTasks = async () => {
-      await app.page
-        .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
-        .first()
-        .click();
-      await section(app, 'schedule-details').waitFor({ state: 'visible' });
+      await openVisit(app, 'Margaret Ellis');
       await tapTo(app, '#show-schedule-nav .schedule-nav-actions', 'schedule-actions');
       await app.page.locator('#schedule-medications .high-div').waitFor({ state: 'attached' });
       const closed = app.page.locator('#schedule-medications details:not([open]) > summary');
@@ -228,11 +221,7 @@ describe('look and feel at phone size', () => {
 
   it("the Documents tab's PDF viewer over the list", async () => {
     const app = await phoneAt0805();
-    await app.page
-      .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
-      .first()
-      .click();
-    await section(app, 'schedule-details').waitFor({ state: 'visible' });
+    await openVisit(app, 'Margaret Ellis');
     await openScheduleTab(app, 'documents');
     await app.page.locator('#schedule-documents-body .careplan-entry').click();
     await expect.poll(() => app.page.textContent('#page-count')).toBe('1/2');

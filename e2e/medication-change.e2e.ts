@@ -6,7 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './harness';
-import { FIRST_VISIT_ID, morningPhone } from './flows';
+import { FIRST_VISIT_ID, morningPhone, openVisit } from './flows';
 
 const page = (app: AppPage, id: string) => app.page.locator(`section[data-page="${id}"]`);
 const dialog = (app: AppPage) => app.page.locator('.app-dialog').last();
@@ -57,11 +57,7 @@ describe('the dosage change', () => {
   it('sends a change once, keeps one made offline as the pending dosage, and refuses a bad amount', async () => {
     const app = await morningPhone();
     const openBreakfast = async () => {
-      await app.page
-        .locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' })
-        .first()
-        .click();
-      await page(app, 'schedule-details').waitFor({ state: 'visible' });
+      await openVisit(app, 'Margaret Ellis');
       await app.page.click('#show-schedule-nav .schedule-nav-actions');
       await openWarfarin(app);
     };

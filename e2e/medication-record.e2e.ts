@@ -35,6 +35,13 @@ async function received(app: AppPage, path: string): Promise<Record<string, unkn
   return (state.outboxReceived?.[path] ?? []) as Record<string, unknown>[];
 }
 
+/** The closed record's message, or null while the record is open. */
+const recordClosed = (app: AppPage) =>
+  app.page
+    .locator('.record-closed')
+    .textContent()
+    .catch(() => null);
+
 const first = (body: Record<string, unknown>) => (body.medicationResponses as Record<string, unknown>[])[0];
 
 describe('the medication administration record', () => {
@@ -79,14 +86,7 @@ describe('the medication administration record', () => {
     await app.page.fill('#administer-note', 'Taken with breakfast.');
     await app.page.dblclick('#btn-record-response');
     await expect
-      .poll(
-        () =>
-          app.page
-            .locator('.record-closed')
-            .textContent()
-            .catch(() => null),
-        { timeout: 20_000 },
-      )
+      .poll(() => recordClosed(app), { timeout: 20_000 })
       .toBe('Administered response has been cached, please click the resync icon to send.');
     expect(await app.page.textContent('#schedule-medicine-message')).toBe(
       "Your response couldn't be sent right now. It has been saved to send later",
@@ -122,14 +122,7 @@ describe('the medication administration record', () => {
     await app.page.locator('#btn-record-response').waitFor({ state: 'visible' });
     await app.page.click('#btn-record-response');
     await expect
-      .poll(
-        () =>
-          app.page
-            .locator('.record-closed')
-            .textContent()
-            .catch(() => null),
-        { timeout: 20_000 },
-      )
+      .poll(() => recordClosed(app), { timeout: 20_000 })
       .toBe('Administered response has been received, no more responses are required.');
     const packs = await received(app, '/wardbook/blister-pack/update');
     expect(packs.map((body) => [first(body).medIds, first(body).blisterPackIds])).toEqual([

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness';
-import { authorise, openScheduleTab } from './flows';
+import { authorise, openScheduleTab, openVisit } from './flows';
 import { DEMO_MAP_KEY, DIRECTIONS_PATH } from '../fake-api/map-service';
 
 /** On the village green of Harbury, a mile from the demo clients. */
@@ -34,8 +34,7 @@ async function openRouting(app: AppPage, client: string): Promise<void> {
   await app.page.click('#btn-menu');
   await app.page.click('#link-home');
   await app.page.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: client }).first().click();
-  await app.page.locator('section[data-page="schedule-details"]').waitFor({ state: 'visible' });
+  await openVisit(app, client);
   await openScheduleTab(app, 'routing');
 }
 

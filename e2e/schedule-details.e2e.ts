@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './harness';
-import { morningPhone } from './flows';
-
-const details = (app: AppPage) => app.page.locator('section[data-page="schedule-details"]');
+import { morningPhone, openVisit } from './flows';
 
 async function openFirstVisit(app: AppPage): Promise<void> {
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await details(app).waitFor({ state: 'visible' });
+  await openVisit(app, 'Margaret Ellis');
   await app.page.locator('#schedule-details-rows td', { hasText: 'Margaret Ellis' }).waitFor();
 }
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { AppPage } from './harness';
-import { FIRST_VISIT_ID, morningPhone, typeEmployeeCode } from './flows';
+import { FIRST_VISIT_ID, morningPhone, openVisit, typeEmployeeCode } from './flows';
 import { checkLook } from './layout';
 import { DEMO_EMPLOYEE_CODE } from '../fake-api/state';
 
@@ -20,8 +20,7 @@ const bar = (app: AppPage) => app.page.locator('#saved-draft-message');
 
 /** The visit's Tasks & Medications tab, drawn, with the task row `name` opened. */
 async function openTask(app: AppPage, name: string): Promise<void> {
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await page(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, 'Margaret Ellis');
   await app.page.click('#show-schedule-nav .schedule-nav-actions');
   await page(app, 'schedule-actions').waitFor({ state: 'visible' });
   await app.page.locator('#schedule-medications .high-div').waitFor({ state: 'attached' });
@@ -35,8 +34,7 @@ async function openTask(app: AppPage, name: string): Promise<void> {
  */
 async function clockInAtBreakfast(app: AppPage): Promise<void> {
   await app.api.setOffline(true);
-  await app.page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
-  await page(app, 'schedule-details').waitFor({ state: 'visible' });
+  await openVisit(app, 'Margaret Ellis');
   await app.page.click('#btn-clockin');
   await page(app, 'page-event-clock_in-force').waitFor({ state: 'visible' });
   await app.page.click('#btn-clock-in-force-confirm');

@@ -49,6 +49,17 @@ async function control(call, body) {
   if (r.status !== 200) throw new Error(`fake API ${call} answered ${r.status}`);
 }
 
+/** Opens the app and authorises the phone with the demo credentials. */
+async function authorise(page, demo) {
+  await page.goto(appServer.url + '/');
+  await page.fill('#field-employee_mobile', demo.employee_mobile);
+  await page.fill('#field-account_freephone', demo.account_freephone);
+  await page.fill('#field-employee_code', demo.employee_code);
+  await page.click('#btn-account-authorise');
+  await page.fill('#field-access_code', demo.access_code);
+  await page.click('#btn-account-authorise-access_code');
+}
+
 /**
  * A browser profile on disk, as a phone's web view has: the private contexts of newContext() keep the
  * origin-private file system in memory, where every write costs a message to the browser process.
@@ -79,13 +90,7 @@ async function throttledRestart() {
   await control('reset');
   const { context, close } = await profileContext();
   const first = await context.newPage();
-  await first.goto(appServer.url + '/');
-  await first.fill('#field-employee_mobile', demo.employee_mobile);
-  await first.fill('#field-account_freephone', demo.account_freephone);
-  await first.fill('#field-employee_code', demo.employee_code);
-  await first.click('#btn-account-authorise');
-  await first.fill('#field-access_code', demo.access_code);
-  await first.click('#btn-account-authorise-access_code');
+  await authorise(first, demo);
   await first.locator('section[data-page="page-main"]').waitFor({ state: 'visible' });
   await first.waitForLoadState('networkidle');
   await first.close();
@@ -150,13 +155,7 @@ async function pdfViewer() {
   await control('reset');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(appServer.url + '/');
-  await page.fill('#field-employee_mobile', demo.employee_mobile);
-  await page.fill('#field-account_freephone', demo.account_freephone);
-  await page.fill('#field-employee_code', demo.employee_code);
-  await page.click('#btn-account-authorise');
-  await page.fill('#field-access_code', demo.access_code);
-  await page.click('#btn-account-authorise-access_code');
+  await authorise(page, demo);
   await page.locator('#home-my-day-list li.schedule-item', { hasText: 'Margaret Ellis' }).first().click();
   const documents = page.locator('section[data-page="schedule-documents"]');
   const prompt = page.locator('.app-dialog', { hasText: 'response required' });

@@ -5,7 +5,7 @@ import type { PageChange, PageEventDetail, Router } from '../types';
 
 type Handler = (detail: PageEventDetail) => void;
 
-export function createRouter(root: ParentNode = document): Router {
+export function createRouter(root: Document | Element = document): Router {
   const showHandlers = new Map<string, Handler[]>();
   const hideHandlers = new Map<string, Handler[]>();
   const anyShowHandlers: Handler[] = [];
@@ -20,16 +20,14 @@ export function createRouter(root: ParentNode = document): Router {
   // Pages scrolled since they were last reset. Writing scrollTop makes the browser lay the page out
   // there and then, so a page that never moved (every page at start-up) is left alone.
   const moved = new WeakSet<EventTarget>();
-  if ('addEventListener' in root && typeof root.addEventListener === 'function') {
-    root.addEventListener(
-      'scroll',
-      (event: Event) => {
-        if (event.target instanceof HTMLElement && event.target.matches('section[data-page]'))
-          moved.add(event.target);
-      },
-      { capture: true, passive: true },
-    );
-  }
+  root.addEventListener(
+    'scroll',
+    (event: Event) => {
+      if (event.target instanceof HTMLElement && event.target.matches('section[data-page]'))
+        moved.add(event.target);
+    },
+    { capture: true, passive: true },
+  );
 
   function pages(): HTMLElement[] {
     return Array.from(root.querySelectorAll<HTMLElement>('section[data-page]'));

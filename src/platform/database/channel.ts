@@ -4,6 +4,7 @@
 import type { Host } from './host';
 import {
   hostError,
+  isHostFailure,
   type HostFailure,
   type HostMessage,
   type HostRequest,
@@ -111,7 +112,7 @@ export function withFallback(first: HostChannel, fallback: () => Promise<HostCha
           return value;
         },
         (e: unknown) => {
-          if (answered || (e as Partial<HostFailure>).kind !== 'lost') throw e;
+          if (answered || !isHostFailure(e) || e.kind !== 'lost') throw e;
           return toSecond().then((channel) => channel.call(request));
         },
       );
